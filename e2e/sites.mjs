@@ -1,0 +1,42 @@
+// Builds the app once per build-time configuration the browser tests need, into one folder
+// each, and serves them all on loopback. Relative asset paths let each build live in a folder.
+import { rmSync } from 'node:fs';
+import { build } from 'vite';
+import { startStaticServer } from '../tools/static-server.mjs';
+
+export const e2eSitesPort = Number(process.env.OA_E2E_PORT ?? 4318);
+const root = new URL('../.e2e-sites/', import.meta.url).pathname;
+
+/** Folder name → the build-time settings of that build. */
+export const sites = {
+  demo: { VITE_OA_DEMO: '1' },
+  'blank-url': { VITE_OA_API_BASE_URL: '   ' },
+  'http-url': { VITE_OA_API_BASE_URL: 'http://example.com' },
+  'user-info-url': { VITE_OA_API_BASE_URL: 'https://user:secret@example.com' },
+  'gateway-with-path': { VITE_OA_API_BASE_URL: 'https://gateway.example.com/oa/api?tenant=7#top' },
+};
+
+const settingNames = [...new Set(Object.values(sites).flatMap((settings) => Object.keys(settings)))];
+
+async function buildSites() {
+  rmSync(root, { recursive: true, force: true });
+  const saved = Object.fromEntries(settingNames.map((name) => [name, process.env[name]]));
+  try {
+    for (const [name, settings] of Object.entries(sites)) {
+      for (const setting of settingNames) delete process.env[setting];
+      Object.assign(process.env, settings);
+      await build({ logLevel: 'error', build: { outDir: `${root}${name}` } });
+    }
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildSites();
+  await startStaticServer({ root, port: e2eSitesPort });
+  console.log(`test sites served at http://127.0.0.1:${e2eSitesPort}/`);
+}

@@ -1,0 +1,31 @@
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './tools/chromium.mjs';
+
+const port = Number(process.env.OA_E2E_PORT ?? 4318);
+const executablePath = findChromium();
+if (executablePath === null) {
+  throw new Error('No Chromium found: install the chromium package or set CHROME_PATH.');
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  forbidOnly: process.env.CI === 'true',
+  retries: 0,
+  reporter: process.env.CI === 'true' ? 'list' : [['list']],
+  timeout: 30_000,
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}/`,
+    launchOptions: { executablePath },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'node e2e/sites.mjs',
+    url: `http://127.0.0.1:${port}/health`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'pipe',
+  },
+});
