@@ -1,0 +1,107 @@
+import type { ContactEntry } from '../contacts/contactRecords';
+import type {
+  CashAdvanceOptions,
+  CashAdvanceRequest,
+  ExpenseOptions,
+  ExpenseRequest,
+  InternalUseOptions,
+  InternalUseRequest,
+  ProductItem,
+} from '../forms/formRecords';
+import type { AppUpdateInfo } from '../me/AppUpdateInfo';
+import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
+import type { DownloadedFile } from '../workflow/DownloadedFile';
+import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
+import type { InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
+import type { BroadcastStream } from './BroadcastStream';
+import type { JsonValue } from './json';
+import type { UserSession } from './UserSession';
+
+// Everything reaches the server through this interface, implemented by the gateway backend and
+// by the demo backend. Every asynchronous operation fails only with OaException. It is split
+// by feature so each feature's part can be read on its own.
+
+export interface SessionBackend {
+  /** True for the built-in demo backend; the login screen shows the demo hint then. */
+  readonly isDemo: boolean;
+  /** The language code later requests send as Accept-Language. */
+  setLanguage(code: string): void;
+  login(login: string, password: string): Promise<UserSession>;
+  restoreSession(): Promise<UserSession | null>;
+  logout(): Promise<void>;
+  updatePreferences(languageCode: string): Promise<void>;
+  /** The signed-in user's companies, as a copy that cannot be changed. */
+  companies(): Promise<readonly OaCompany[]>;
+}
+
+export type ActionValues = Readonly<Record<string, JsonValue>>;
+
+export interface WorkflowBackend {
+  todos(type?: WorkflowType, includeCompleted?: boolean, refresh?: boolean): Promise<readonly WorkflowDocument[]>;
+  documentDetail(document: WorkflowDocument): Promise<WorkflowDocument>;
+  internalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument>;
+  performAction(
+    document: WorkflowDocument,
+    action: InternalUseAction,
+    comment: string,
+    values: ActionValues,
+  ): Promise<WorkflowDocument>;
+  printDocument(document: WorkflowDocument): Promise<DownloadedFile>;
+  downloadAttachment(document: WorkflowDocument, attachmentId: number): Promise<DownloadedFile>;
+}
+
+export interface FormsBackend {
+  internalUseOptions(company: OaCompany, crossCompany: boolean): Promise<InternalUseOptions>;
+  searchProducts(company: OaCompany, keyword: string): Promise<readonly ProductItem[]>;
+  createInternalUse(request: InternalUseRequest, submit: boolean): Promise<WorkflowDocument>;
+  expenseOptions(company: OaCompany): Promise<ExpenseOptions>;
+  createExpense(request: ExpenseRequest, submit: boolean): Promise<WorkflowDocument>;
+  cashAdvanceOptions(company: OaCompany): Promise<CashAdvanceOptions>;
+  createCashAdvance(request: CashAdvanceRequest, submit: boolean): Promise<WorkflowDocument>;
+}
+
+export interface MessagingBackend {
+  conversations(): Promise<readonly ConversationSummary[]>;
+  messages(conversationId: string, targetLanguage: string): Promise<readonly ChatMessage[]>;
+  sendMessage(conversationId: string, text: string): Promise<ChatMessage>;
+  markRead(conversationId: string, messageId: string): Promise<void>;
+  translateMessage(messageId: string, targetLanguage: string): Promise<string>;
+  createGroup(title: string, participantKeys: readonly string[]): Promise<ConversationSummary>;
+  openDirectConversation(contactKey: string): Promise<ConversationSummary>;
+}
+
+export interface RealtimeBackend {
+  readonly realtimeEvents: BroadcastStream<RealtimeEvent>;
+  connectRealtime(): Promise<void>;
+  disconnectRealtime(): Promise<void>;
+}
+
+export interface ContactsBackend {
+  contacts(refresh?: boolean): Promise<readonly ContactEntry[]>;
+}
+
+export interface UpdateBackend {
+  checkAppVersion(buildNumber: number, platform: string): Promise<AppUpdateInfo>;
+}
+
+export interface PushBackend {
+  registerPushDevice(
+    appVersion: string,
+    installationId: string,
+    locale: string,
+    platform: string,
+    provider: string,
+    pushToken: string,
+  ): Promise<void>;
+  unregisterPushDevice(installationId: string): Promise<void>;
+}
+
+export interface OaBackend
+  extends SessionBackend,
+    WorkflowBackend,
+    FormsBackend,
+    MessagingBackend,
+    RealtimeBackend,
+    ContactsBackend,
+    UpdateBackend,
+    PushBackend {}

@@ -1,0 +1,52 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import { chevronForward, personOutline } from 'ionicons/icons';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { CompanyChip, StateChip, TypeChip } from './chips';
+import { quantitySummaryText } from './formats';
+import type { WorkflowDocument } from './WorkflowDocument';
+import { workflowTypeLabelKey } from './workflowTypes';
+import './workflow.css';
+
+export interface TodoCardProps {
+  readonly document: WorkflowDocument;
+  readonly onOpen: () => void;
+}
+
+/** One document of a list; the whole card is one button that opens it. */
+export function TodoCard({ document, onOpen }: TodoCardProps) {
+  const l10n = useLocalizations();
+  const summary = quantitySummaryText(document, l10n);
+  // The card reads as one control, so its label carries what the eye reads on it.
+  const accessibleLabel = [
+    document.company.shortName,
+    l10n.text(workflowTypeLabelKey(document.type)),
+    document.number,
+    document.stateLabel,
+    document.title,
+    document.currentNode,
+    document.applicant,
+    summary,
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  return (
+    <IonCard button type="button" className="oa-todo-card" aria-label={accessibleLabel} onClick={onOpen}>
+      <div className="oa-todo-card__body">
+        <div className="oa-todo-card__top">
+          <CompanyChip company={document.company} />
+          <TypeChip type={document.type} />
+          <span className="oa-todo-card__number">{document.number}</span>
+          <StateChip state={document.state} label={document.stateLabel} />
+        </div>
+        <div className="oa-todo-card__title">{document.title}</div>
+        <div className="oa-todo-card__node">{document.currentNode}</div>
+        <div className="oa-todo-card__bottom">
+          <IonIcon className="oa-todo-card__person" icon={personOutline} />
+          <span className="oa-todo-card__applicant">{document.applicant}</span>
+          <span className="oa-todo-card__summary">{summary}</span>
+          <IonIcon className="oa-todo-card__chevron" icon={chevronForward} flipRtl />
+        </div>
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,97 @@
+/** One /api/ request as the gateway received it (admin calls and preflights are not recorded). */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Query keys in the order they appeared. */
+  queryOrder: string[];
+  /** Lower-case header names. */
+  headers: Record<string, string>;
+  /** Header names as sent, in the order received. */
+  rawHeaderNames: string[];
+  /** The parsed JSON body, or null when there was none or it was not JSON. */
+  body: unknown;
+  rawBody: string;
+}
+
+export type Fault =
+  /** Do the work, then answer after `ms`. */
+  | { kind: 'delay'; ms: number }
+  /** Do the work, then destroy the socket without answering. */
+  | { kind: 'drop_after_work' }
+  /** Destroy the socket at once; no work is done. */
+  | { kind: 'drop' }
+  /** Status 502 with an HTML page. */
+  | { kind: 'html_502' }
+  /** A body that is not JSON (status 200 unless given). */
+  | { kind: 'malformed_json'; status?: number }
+  /** Body bytes that are not valid UTF-8 (status 200 unless given). */
+  | { kind: 'invalid_utf8'; status?: number }
+  /** Status 401 with an envelope error of `type` ("unauthorized" unless given). */
+  | { kind: 'force_401'; type?: string }
+  /** Status, headers and half of the body, then nothing more. */
+  | { kind: 'stall_body' }
+  /** An envelope failure. */
+  | { kind: 'error'; status: number; type: string; message: string }
+  /** Any raw body with any status, for answers the gateway itself would never give. */
+  | { kind: 'json'; status: number; body: string };
+
+export interface FaultRule {
+  /** Any method when absent. */
+  method?: string;
+  /** An exact path, or a prefix ending in '*'; any path when absent. */
+  path?: string;
+  /** How many matching requests the rule takes: 1 unless given; Infinity allowed. */
+  times?: number;
+  fault: Fault;
+}
+
+export interface TestUser {
+  readonly login: string;
+  /** Compared exactly: surrounding blanks are part of the password. */
+  readonly password: string;
+  readonly display_name: string;
+  readonly global_user_key: string;
+  readonly auth_source: string;
+  /** The preference at start ('' means none stored). */
+  readonly preferred_language: string;
+  /** System codes of the user's companies. */
+  readonly company_codes: readonly string[];
+}
+
+export interface TestGateway {
+  /** For example https://127.0.0.1:43123 */
+  readonly url: string;
+  /** The PEM certificate, for clients to trust. */
+  readonly ca: string;
+  /** Every /api/ request received, in order. */
+  readonly requests: RecordedRequest[];
+  /** The device object of every successful login, in order. */
+  readonly logins: ReadonlyArray<{ login: string; device: unknown }>;
+  /** Throws a TypeError for a malformed rule. */
+  addFault(rule: FaultRule): void;
+  /** Fixtures back to their first state; faults, recorded requests and logins cleared; tokens revoked. */
+  reset(): void;
+  /** Every access token issued so far answers 401 from now on. */
+  expireAccessTokens(): void;
+  close(): Promise<void>;
+}
+
+export function startTestGateway(options?: {
+  host?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  /** 5 minutes unless given. */
+  accessTokenTtlMs?: number;
+}): Promise<TestGateway>;
+
+export const testUsers: ReadonlyArray<TestUser>;
+
+export interface IdempotencyStore {
+  /** Runs `perform` once per (user, key) and replays its first outcome; no key means no replay. */
+  run<T>(identity: { user: string; key: unknown; fingerprint?: string }, perform: () => T | Promise<T>): Promise<T>;
+  clear(): void;
+  readonly size: number;
+}
+
+export function createIdempotencyStore(): IdempotencyStore;
