@@ -19,6 +19,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: { executablePath },
+    // The test gateway's certificate is self-signed, made when it starts.
+    ignoreHTTPSErrors: true,
     trace: 'retain-on-failure',
   },
   webServer: {

@@ -46,5 +46,5 @@ test('a gateway address with a path, query and fragment starts the app normally'
   await page.goto('gateway-with-path/');
   await expect(page).toHaveTitle('Quorvel OA');
   await expect(page.getByText(english)).toHaveCount(0);
-  await expect(page.locator('ion-title')).toHaveText('Quorvel OA');
+  await expect(page.locator('h1.oa-login__title')).toHaveText('欢迎使用 Quorvel OA');
 });

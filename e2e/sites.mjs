@@ -3,8 +3,10 @@
 import { rmSync } from 'node:fs';
 import { build } from 'vite';
 import { startStaticServer } from '../tools/static-server.mjs';
+import { startTestGateway } from '../tools/test-gateway/gateway.mjs';
 
 export const e2eSitesPort = Number(process.env.OA_E2E_PORT ?? 4318);
+export const e2eGatewayPort = Number(process.env.OA_E2E_GATEWAY_PORT ?? 8444);
 const root = new URL('../.e2e-sites/', import.meta.url).pathname;
 
 /** Folder name → the build-time settings of that build. */
@@ -14,6 +16,8 @@ export const sites = {
   'http-url': { VITE_OA_API_BASE_URL: 'http://example.com' },
   'user-info-url': { VITE_OA_API_BASE_URL: 'https://user:secret@example.com' },
   'gateway-with-path': { VITE_OA_API_BASE_URL: 'https://gateway.example.com/oa/api?tenant=7#top' },
+  // Talks to the test gateway this script starts; the path must be ignored by every request.
+  gateway: { VITE_OA_API_BASE_URL: `https://127.0.0.1:${e2eGatewayPort}/ignored/prefix` },
 };
 
 const settingNames = [...new Set(Object.values(sites).flatMap((settings) => Object.keys(settings)))];
@@ -37,6 +41,7 @@ async function buildSites() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   await buildSites();
+  const gateway = await startTestGateway({ host: '127.0.0.1', port: e2eGatewayPort });
   await startStaticServer({ root, port: e2eSitesPort });
-  console.log(`test sites served at http://127.0.0.1:${e2eSitesPort}/`);
+  console.log(`test gateway at ${gateway.url}, test sites served at http://127.0.0.1:${e2eSitesPort}/`);
 }

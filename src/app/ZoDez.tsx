@@ -1,26 +1,19 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useLayoutEffect } from 'react';
+import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
+import type { AppController } from './AppController';
 import { applyDocumentLocale } from './documentLocale';
-import { LocalizationsProvider, useLocalizations } from './l10n/LocalizationsContext';
+import { LoginScreen } from './LoginScreen';
+import { LocalizationsProvider } from './l10n/LocalizationsContext';
 
 export const appTitle = 'Quorvel OA';
 
-function StartPage() {
-  const l10n = useLocalizations();
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.text('appName')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
-}
+// Everything behind sign-in loads on demand, so the login screen starts small.
+const SignedInPage = lazy(() => import('./SignedInPage'));
 
-/** The root application of the normal app. */
-export function ZoDez({ locale }: { readonly locale: string }) {
+/** The root application: rebuilt from the controller on every notification. */
+export function ZoDez({ controller }: { readonly controller: AppController }) {
+  useSyncExternalStore(controller.subscribe, controller.getRevision);
+  const locale = controller.locale;
   useLayoutEffect(() => {
     document.title = appTitle;
     applyDocumentLocale(document.documentElement, locale);
@@ -28,7 +21,13 @@ export function ZoDez({ locale }: { readonly locale: string }) {
   return (
     <LocalizationsProvider locale={locale}>
       <IonApp>
-        <StartPage />
+        {controller.isSignedIn ? (
+          <Suspense fallback={null}>
+            <SignedInPage controller={controller} />
+          </Suspense>
+        ) : (
+          <LoginScreen controller={controller} />
+        )}
       </IonApp>
     </LocalizationsProvider>
   );

@@ -6,6 +6,11 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import 'virtual:oa-theme.css';
 import './app.css';
+import { GatewayBackend } from '../gateway/GatewayBackend';
+import type { OaBackend } from '../gateway/OaBackend';
+import { NoopPushRegistrar } from '../me/PushRegistrar';
+import { openSecureStore } from '../platform/secureStore';
+import { AppController } from './AppController';
 import { ConfigurationErrorApp } from './ConfigurationErrorApp';
 import {
   AppRuntimeMode,
@@ -15,7 +20,7 @@ import {
 } from './runtimeConfiguration';
 import { ZoDez } from './ZoDez';
 
-function main(): void {
+async function main(): Promise<void> {
   // The toolkit binding comes first, before any platform service is touched.
   setupIonicReact({ mode: 'md' });
   const configuration = isDemoBuild() ? demoRuntimeConfiguration() : resolveRuntimeConfiguration();
@@ -32,8 +37,16 @@ function main(): void {
     return;
   }
 
-  // The controller starts in Chinese; it takes over the locale once it exists.
-  root.render(<ZoDez locale="zh" />);
+  const secureStore = openSecureStore();
+  // The demo data is loaded only by demo builds.
+  const backend: OaBackend =
+    configuration.baseUrl === null
+      ? new (await import('../gateway/DemoBackend')).DemoBackend()
+      : new GatewayBackend(configuration.baseUrl, secureStore);
+  const controller = new AppController(backend, new NoopPushRegistrar());
+  // In gateway mode the first frame waits until a stored session has been tried.
+  if (configuration.mode === AppRuntimeMode.gateway) await controller.restore();
+  root.render(<ZoDez controller={controller} />);
 }
 
-main();
+void main();

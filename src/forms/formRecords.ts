@@ -1,4 +1,10 @@
-import type { OaCompany, OptionItem } from '../workflow/WorkflowDocument';
+import type {
+  DocumentAttachment,
+  DocumentLine,
+  ExpenseLine,
+  OaCompany,
+  OptionItem,
+} from '../workflow/WorkflowDocument';
 
 export interface InternalUseOption {
   readonly id: number;
@@ -56,12 +62,66 @@ export interface CashAdvanceOptions {
 // it is raised for.
 export interface InternalUseRequest {
   readonly company: OaCompany;
+  readonly departmentId: number | undefined;
+  readonly departmentName: string;
+  readonly purposeId: number | undefined;
+  readonly purposeName: string;
+  /** Absent and "" when the purpose needs no project. */
+  readonly projectId: number | undefined;
+  readonly projectName: string;
+  /** As typed. */
+  readonly requestReason: string;
+  /** False: same-company issue; true: cross-company transfer. */
+  readonly crossCompany: boolean;
+  /** The issuing company entry; cross-company only. */
+  readonly issueConfigId: number | undefined;
+  readonly issueCompanyName: string;
+  readonly issueWarehouseId: number | undefined;
+  readonly issueWarehouseName: string;
+  /** Cross-company only. */
+  readonly receiveWarehouseId: number | undefined;
+  readonly receiveWarehouseName: string;
+  /** Receive the transferred items into stock first. */
+  readonly receiveToStock: boolean;
+  readonly lines: readonly DocumentLine[];
+  /** As typed. */
+  readonly note: string;
 }
 
 export interface ExpenseRequest {
   readonly company: OaCompany;
+  /** The company that bears the expense. */
+  readonly expenseCompanyId: number | undefined;
+  readonly departmentId: number | undefined;
+  readonly paymentMethodId: number | undefined;
+  readonly currencyId: number | undefined;
+  /** The chosen invoice type's value; "official" by default. */
+  readonly invoiceType: string;
+  readonly requestReason: string;
+  readonly note: string;
+  /** Only when the payment method requires bank details. */
+  readonly bankInformation: string;
+  /** Only when the payment method requires an advance clearing partner. */
+  readonly advancePartnerId: number | undefined;
+  /** Only when the payment method requires a group company. */
+  readonly groupCompanyId: number | undefined;
+  readonly groupInvoiceNumber: string;
+  readonly lines: readonly ExpenseLine[];
+  /** The evidence files. */
+  readonly attachments: readonly DocumentAttachment[];
 }
 
 export interface CashAdvanceRequest {
   readonly company: OaCompany;
+  readonly departmentId: number | undefined;
+  readonly currencyId: number | undefined;
+  /** An entry of the payment types. */
+  readonly paymentTypeId: number | undefined;
+  /** The chosen advance type's value; "business" by default. */
+  readonly advanceType: string;
+  /** 0 until entered. */
+  readonly amount: number;
+  readonly recipientBankAccount: string;
+  /** The purpose of the advance. */
+  readonly note: string;
 }

@@ -1,12 +1,29 @@
-import type { RealtimeEvent } from '../messaging/messagingRecords';
+import { listContacts } from '../contacts/contactGateway';
+import type { ContactEntry } from '../contacts/contactRecords';
+import type {
+  CashAdvanceOptions,
+  CashAdvanceRequest,
+  ExpenseOptions,
+  ExpenseRequest,
+  InternalUseOptions,
+  InternalUseRequest,
+  ProductItem,
+} from '../forms/formRecords';
+import type { AppUpdateInfo } from '../me/AppUpdateInfo';
+import { checkAppVersion } from '../me/updateGateway';
+import * as conversationGateway from '../messaging/conversationGateway';
+import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
 import { debugLog } from '../platform/debugLog';
 import { createFetchHttpClient, type HttpClient, type HttpMethod, readBody } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
+import type { DownloadedFile } from '../workflow/DownloadedFile';
 import { memberOf, readList, readObject, readText } from '../workflow/jsonValues';
-import { decodeCompany, type OaCompany } from '../workflow/WorkflowDocument';
+import { listTodos } from '../workflow/todoGateway';
+import { decodeCompany, decodeDocument, type OaCompany, type WorkflowDocument } from '../workflow/WorkflowDocument';
+import { type InternalUseAction, type WorkflowType, workflowTypeWireValue } from '../workflow/workflowTypes';
 import { BroadcastStream } from './BroadcastStream';
 import type { JsonObject } from './json';
-import type { SessionBackend } from './OaBackend';
+import type { ActionValues, OaBackend } from './OaBackend';
 import { clientErrors, OaException } from './OaException';
 import { decodeUserSession, type UserSession } from './UserSession';
 
@@ -60,7 +77,7 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-export class GatewayBackend implements SessionBackend {
+export class GatewayBackend implements OaBackend {
   readonly isDemo = false;
   readonly realtimeEvents = new BroadcastStream<RealtimeEvent>();
 
@@ -294,8 +311,135 @@ export class GatewayBackend implements SessionBackend {
     return Object.freeze([...this.companyList]);
   }
 
-  /** Closes the realtime channel; until the channel exists there is nothing to close. */
+  // Workflow documents.
+
+  todos(type?: WorkflowType, includeCompleted = false, refresh = false): Promise<readonly WorkflowDocument[]> {
+    return listTodos(this, type, includeCompleted, refresh);
+  }
+
+  async documentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
+    const path = `/api/v1/documents/${workflowTypeWireValue(document.type)}/${encodeURIComponent(document.company.systemCode)}/${encodeURIComponent(document.recordId)}`;
+    return decodeDocument(await this.request('GET', path));
+  }
+
+  async internalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
+    const path = `/api/v1/internal-use/${encodeURIComponent(document.company.systemCode)}/${encodeURIComponent(document.recordId)}`;
+    return decodeDocument(await this.request('GET', path));
+  }
+
+  performAction(
+    _document: WorkflowDocument,
+    _action: InternalUseAction,
+    _comment: string,
+    _values: ActionValues,
+  ): Promise<WorkflowDocument> {
+    return notAvailableYet();
+  }
+
+  printDocument(_document: WorkflowDocument): Promise<DownloadedFile> {
+    return notAvailableYet();
+  }
+
+  downloadAttachment(_document: WorkflowDocument, _attachmentId: number): Promise<DownloadedFile> {
+    return notAvailableYet();
+  }
+
+  // Request forms.
+
+  internalUseOptions(_company: OaCompany, _crossCompany: boolean): Promise<InternalUseOptions> {
+    return notAvailableYet();
+  }
+
+  searchProducts(_company: OaCompany, _keyword: string): Promise<readonly ProductItem[]> {
+    return notAvailableYet();
+  }
+
+  createInternalUse(_request: InternalUseRequest, _submit: boolean): Promise<WorkflowDocument> {
+    return notAvailableYet();
+  }
+
+  expenseOptions(_company: OaCompany): Promise<ExpenseOptions> {
+    return notAvailableYet();
+  }
+
+  createExpense(_request: ExpenseRequest, _submit: boolean): Promise<WorkflowDocument> {
+    return notAvailableYet();
+  }
+
+  cashAdvanceOptions(_company: OaCompany): Promise<CashAdvanceOptions> {
+    return notAvailableYet();
+  }
+
+  createCashAdvance(_request: CashAdvanceRequest, _submit: boolean): Promise<WorkflowDocument> {
+    return notAvailableYet();
+  }
+
+  // Messaging and contacts.
+
+  conversations(): Promise<readonly ConversationSummary[]> {
+    return conversationGateway.listConversations(this);
+  }
+
+  messages(conversationId: string, targetLanguage: string): Promise<readonly ChatMessage[]> {
+    return conversationGateway.listMessages(this, conversationId, targetLanguage);
+  }
+
+  sendMessage(conversationId: string, text: string): Promise<ChatMessage> {
+    return conversationGateway.sendMessage(this, conversationId, text);
+  }
+
+  markRead(conversationId: string, messageId: string): Promise<void> {
+    return conversationGateway.markRead(this, conversationId, messageId);
+  }
+
+  translateMessage(messageId: string, targetLanguage: string): Promise<string> {
+    return conversationGateway.translateMessage(this, messageId, targetLanguage);
+  }
+
+  createGroup(title: string, participantKeys: readonly string[]): Promise<ConversationSummary> {
+    return conversationGateway.createGroup(this, title, participantKeys);
+  }
+
+  openDirectConversation(contactKey: string): Promise<ConversationSummary> {
+    return conversationGateway.openDirectConversation(this, contactKey);
+  }
+
+  contacts(refresh = false): Promise<readonly ContactEntry[]> {
+    return listContacts(this, refresh);
+  }
+
+  /** The live channel comes with messaging; until then there is nothing to open or close. */
+  async connectRealtime(): Promise<void> {}
+
   async disconnectRealtime(): Promise<void> {}
+
+  // Updates and push.
+
+  checkAppVersion(buildNumber: number, platform: string): Promise<AppUpdateInfo> {
+    return checkAppVersion(this, buildNumber, platform);
+  }
+
+  async registerPushDevice(
+    appVersion: string,
+    installationId: string,
+    locale: string,
+    platform: string,
+    provider: string,
+    pushToken: string,
+  ): Promise<void> {
+    await this.request('PUT', '/api/v1/devices/push', null, {
+      installation_id: installationId,
+      platform,
+      provider,
+      push_token: pushToken,
+      locale,
+      app_version: appVersion,
+    });
+  }
+
+  async unregisterPushDevice(installationId: string): Promise<void> {
+    await this.request('DELETE', `/api/v1/devices/push/${encodeURIComponent(installationId)}`);
+  }
 
   /** Every request that meets a 401 while a refresh runs shares that one refresh. */
   private sharedRefresh(): Promise<void> {
@@ -328,6 +472,11 @@ export class GatewayBackend implements SessionBackend {
     if (this.accessToken === null || this.refreshToken === null) throw clientErrors.refreshFailed();
     await this.secureStore.write(refreshTokenStoreKey, this.refreshToken);
   }
+}
+
+// Operations whose screens have not been built yet; nothing calls them so far.
+function notAvailableYet(): Promise<never> {
+  return Promise.reject(new OaException('该功能尚未开放', 'operation_failed'));
 }
 
 function decodeCompanies(user: JsonObject): readonly OaCompany[] {

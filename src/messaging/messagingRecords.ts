@@ -1,5 +1,15 @@
-// The messaging records as the backend hands them over; their decoders live with the
-// conversation operations.
+import {
+  isJsonTrue,
+  memberOf,
+  parseIsoDateTime,
+  readDateTime,
+  readInteger,
+  readList,
+  readObject,
+  readText,
+} from '../workflow/jsonValues';
+
+// The messaging records as the backend hands them over, and their lenient decoders.
 
 export interface ConversationSummary {
   readonly id: string;
@@ -36,4 +46,74 @@ export interface RealtimeEvent {
   readonly message: ChatMessage | null;
   readonly readerKey: string;
   readonly readAt: Date | null;
+}
+
+const systemClock = (): Date => new Date();
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** The local 24-hour "HH:MM" of an ISO-8601 date-time text; anything unparsable gives "". */
+export function timeLabel(text: unknown): string {
+  const instant = typeof text === 'string' ? parseIsoDateTime(text) : undefined;
+  return instant === undefined ? '' : `${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
+}
+
+// Counts: a number is truncated, a decimal-integer text parsed, anything else is 0.
+const readCount = (value: unknown): number => readInteger(value) ?? 0;
+
+/** A conversation of the list, group and direct answers. Never throws. */
+export function decodeConversationSummary(value: unknown): ConversationSummary {
+  const json = readObject(value);
+  return Object.freeze({
+    id: readText(memberOf(json, 'id')),
+    title: readText(memberOf(json, 'title')),
+    subtitle: readText(memberOf(json, 'subtitle')),
+    updatedLabel: timeLabel(memberOf(json, 'updated_at')),
+    unread: readCount(memberOf(json, 'unread')),
+    initials: readText(memberOf(json, 'initials')),
+    participantCount: readCount(memberOf(json, 'participant_count')),
+  });
+}
+
+function readKeySet(value: unknown): Set<string> {
+  const keys = new Set<string>();
+  for (const element of readList(value)) {
+    const key = readText(element);
+    if (key !== '') keys.add(key);
+  }
+  return keys;
+}
+
+const mutableMessageMembers: ReadonlySet<keyof ChatMessage> = new Set<keyof ChatMessage>([
+  'translatedText',
+  'readByKeys',
+  'showTranslation',
+]);
+
+/**
+ * A message of the list and send answers and of realtime events. Never throws. A message without
+ * a usable `sent_at` is dated at decoding, from `now`.
+ */
+export function decodeChatMessage(value: unknown, now: () => Date = systemClock): ChatMessage {
+  const json = readObject(value);
+  const sentAt = memberOf(json, 'sent_at');
+  const message: ChatMessage = {
+    id: readText(memberOf(json, 'id')),
+    senderName: readText(memberOf(json, 'sender_name')),
+    originalText: readText(memberOf(json, 'original_text')),
+    translatedText: readText(memberOf(json, 'translated_text')),
+    timeLabel: timeLabel(sentAt),
+    mine: isJsonTrue(memberOf(json, 'mine')),
+    messageType: readText(memberOf(json, 'message_type')) || 'text',
+    messageTitle: readText(memberOf(json, 'message_title')),
+    imageUrl: readText(memberOf(json, 'image_url')),
+    sentAt: readDateTime(sentAt, now),
+    readByKeys: readKeySet(memberOf(json, 'read_by_keys')),
+    showTranslation: false,
+  };
+  // Only the three members the controller updates in place stay writable.
+  for (const key of Object.keys(message) as Array<keyof ChatMessage>) {
+    if (!mutableMessageMembers.has(key)) Object.defineProperty(message, key, { writable: false });
+  }
+  return Object.seal(message);
 }

@@ -59,6 +59,22 @@ export interface TestUser {
   readonly company_codes: readonly string[];
 }
 
+/**
+ * The version endpoint's answer. Values are sent as given, so a member may be mistyped on purpose.
+ * Generated downloads: /downloads/{zeros|pattern|zeros-undeclared|pattern-undeclared|dropped}/{bytes}.apk
+ * and /downloads/status/{status}.apk.
+ */
+export interface AppVersionAnnouncement {
+  available?: unknown;
+  mandatory?: unknown;
+  version_name?: unknown;
+  build_number?: unknown;
+  minimum_build_number?: unknown;
+  download_url?: unknown;
+  sha256?: unknown;
+  release_notes?: unknown;
+}
+
 export interface TestGateway {
   /** For example https://127.0.0.1:43123 */
   readonly url: string;
@@ -74,6 +90,10 @@ export interface TestGateway {
   reset(): void;
   /** Every access token issued so far answers 401 from now on. */
   expireAccessTokens(): void;
+  /** Every request under /downloads/, in order; cleared by reset. */
+  readonly downloads: RecordedRequest[];
+  /** Replaces what /api/v1/app/version answers; members left out take their default (no update). Throws a TypeError for an unknown member. */
+  setAppVersion(announcement: AppVersionAnnouncement): void;
   close(): Promise<void>;
 }
 

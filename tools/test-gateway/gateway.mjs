@@ -5,12 +5,16 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { handleAdmin } from './admin.mjs';
 import { authRoutes, createAuthState } from './auth.mjs';
 import { createCertificate } from './certificate.mjs';
+import { contactRoutes, createContactDirectory } from './contacts.mjs';
 import { createDocumentStore, documentRoutes } from './documents.mjs';
 import { answerWithFault, createFaultList, faultSkipsWork } from './faults.mjs';
 import { companies } from './fixtures/companies.mjs';
+import { people as fixturePeople } from './fixtures/contacts.mjs';
+import { conversations as fixtureConversations } from './fixtures/conversations.mjs';
 import { documents as fixtureDocuments } from './fixtures/documents.mjs';
 import { users as fixtureUsers } from './fixtures/users.mjs';
 import { createIdempotencyStore } from './idempotency.mjs';
+import { createConversationStore, messagingRoutes } from './messaging.mjs';
 import { findRoute } from './router.mjs';
 import {
   answerForError,
@@ -24,13 +28,14 @@ import {
   successBody,
   validationError,
 } from './transport.mjs';
+import { createUpdateState, handleUpdateRequest, isUpdateRequest, updateRoutes } from './updates.mjs';
 
 export { createIdempotencyStore } from './idempotency.mjs';
 
 export const testUsers = Object.freeze(fixtureUsers.map((user) => Object.freeze(structuredClone(user))));
 
 /** Later endpoint modules add their routes here. */
-const routes = [...authRoutes, ...documentRoutes];
+const routes = [...authRoutes, ...documentRoutes, ...updateRoutes, ...messagingRoutes, ...contactRoutes];
 
 /**
  * Runs the route for one recorded request and turns the outcome into a status and an envelope.
@@ -88,6 +93,9 @@ export async function startTestGateway({ host = '127.0.0.1', port = 0, accessTok
     auth: createAuthState(fixtureUsers, companies, { accessTokenTtlMs }),
     documents: createDocumentStore(fixtureDocuments),
     idempotency: createIdempotencyStore(),
+    contacts: createContactDirectory(fixturePeople, companies),
+    messaging: createConversationStore(fixtureConversations, fixturePeople),
+    updates: createUpdateState(),
   };
   const faults = createFaultList();
   /** @type {import('./gateway.d.mts').RecordedRequest[]} */
@@ -105,11 +113,16 @@ export async function startTestGateway({ host = '127.0.0.1', port = 0, accessTok
       state.auth.reset();
       state.documents.reset();
       state.idempotency.clear();
+      state.messaging.reset();
+      state.updates.reset();
       faults.clear();
       // Cleared in place: tests may hold the array.
       requests.length = 0;
     },
     expireAccessTokens: () => state.auth.expireAccessTokens(),
+    downloads: state.updates.downloads,
+    /** @param {unknown} announcement */
+    setAppVersion: (announcement) => state.updates.setAppVersion(announcement),
   };
 
   /**
@@ -141,6 +154,7 @@ export async function startTestGateway({ host = '127.0.0.1', port = 0, accessTok
     const work = async () => {
       const url = requestUrl(request.url ?? '/');
       if (request.method === 'OPTIONS') return answerPreflight(request, response);
+      if (isUpdateRequest(url)) return handleUpdateRequest(request, response, url, state.updates);
       if (url.pathname.startsWith('/__admin/')) return handleAdmin(request, response, url, controls);
       if (url.pathname.startsWith('/api/')) return handleApi(request, response, url);
       sendJson(request, response, answerForError(notFound(`No endpoint at ${url.pathname}`)));

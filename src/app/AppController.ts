@@ -1,0 +1,287 @@
+import type { ContactEntry } from '../contacts/contactRecords';
+import type { Subscription } from '../gateway/BroadcastStream';
+import type { OaBackend } from '../gateway/OaBackend';
+import { OaException } from '../gateway/OaException';
+import type { UserSession } from '../gateway/UserSession';
+import type { AppUpdateInfo } from '../me/AppUpdateInfo';
+import type { PushRegistrar } from '../me/PushRegistrar';
+import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
+import { debugLog } from '../platform/debugLog';
+import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
+import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
+import { ChangeNotifier } from './ChangeNotifier';
+import { type LanguageCode, languageCodeOf, supportedLanguageCodes } from './l10n/AppLocalizations';
+import { errorText } from './l10n/errorText';
+
+export const workbenchTab = 2;
+
+interface SharedLists {
+  readonly companies: readonly OaCompany[];
+  readonly documents: readonly WorkflowDocument[];
+  readonly conversations: readonly ConversationSummary[];
+  readonly contacts: readonly ContactEntry[];
+}
+
+export interface AppControllerOptions {
+  readonly packageInfo?: () => Promise<PackageInfo>;
+}
+
+function supportedLanguage(code: string): LanguageCode | null {
+  return (supportedLanguageCodes as readonly string[]).includes(code) ? (code as LanguageCode) : null;
+}
+
+/**
+ * The app's one shared state. Lists are replaced whole, never changed in place, and every change
+ * ends with one notification.
+ */
+export class AppController extends ChangeNotifier {
+  isSignedIn = false;
+  isSigningIn = false;
+  lastError: string | null = null;
+  login = '';
+  displayName = '';
+  globalUserKey = '';
+  authSource = '';
+  selectedTab = workbenchTab;
+  locale: LanguageCode = 'zh';
+  appVersion = '1.0.0';
+  buildNumber = 1;
+  companies: readonly OaCompany[] = [];
+  documents: readonly WorkflowDocument[] = [];
+  conversations: readonly ConversationSummary[] = [];
+  contacts: readonly ContactEntry[] = [];
+  messagesByConversation = new Map<string, readonly ChatMessage[]>();
+  translatingMessageIds: ReadonlySet<string> = new Set();
+  isRealtimeConnected = false;
+  openConversationId: string | null = null;
+  /** Grows at every sign-in, restore and sign-out; late results compare it before they apply. */
+  sessionRevision = 0;
+
+  private realtimeSubscription: Subscription | null = null;
+  private pushChain: Promise<void> = Promise.resolve();
+  private conversationReload: Promise<void> | null = null;
+  private readonly packageInfo: () => Promise<PackageInfo>;
+
+  constructor(
+    readonly backend: OaBackend,
+    readonly pushRegistrar: PushRegistrar,
+    options: AppControllerOptions = {},
+  ) {
+    super();
+    this.packageInfo = options.packageInfo ?? readPackageInfo;
+    backend.setLanguage(this.locale);
+  }
+
+  errorText(error: OaException): string {
+    return errorText(this.locale, error);
+  }
+
+  async signIn(login: string, password: string): Promise<boolean> {
+    this.isSigningIn = true;
+    this.lastError = null;
+    this.notify();
+    try {
+      const session = await this.backend.login(login, password);
+      this.applySession(session, await this.loadSharedLists());
+    } catch (error) {
+      this.isSigningIn = false;
+      if (error instanceof OaException) this.lastError = this.errorText(error);
+      this.notify();
+      if (error instanceof OaException) return false;
+      throw error;
+    }
+    this.isSigningIn = false;
+    this.notify();
+    return true;
+  }
+
+  /** Resumes a stored session before the first frame; any application error ends signed out. */
+  async restore(): Promise<void> {
+    try {
+      const session = await this.backend.restoreSession();
+      if (session === null) return;
+      this.applySession(session, await this.loadSharedLists());
+    } catch (error) {
+      if (!(error instanceof OaException)) throw error;
+      this.isSignedIn = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    this.sessionRevision += 1;
+    this.conversationReload = null;
+    let failure: unknown = null;
+    try {
+      await this.pushChain;
+      try {
+        await this.pushRegistrar.unregister(this.backend);
+      } catch (error) {
+        debugLog(`Push unregistration failed: ${String(error)}`);
+      }
+      await this.backend.logout();
+    } catch (error) {
+      failure = error;
+    }
+    this.isSignedIn = false;
+    this.login = '';
+    this.displayName = '';
+    this.globalUserKey = '';
+    this.authSource = '';
+    this.documents = [];
+    this.conversations = [];
+    this.contacts = [];
+    this.messagesByConversation = new Map();
+    this.isRealtimeConnected = false;
+    this.openConversationId = null;
+    const subscription = this.realtimeSubscription;
+    this.realtimeSubscription = null;
+    await subscription?.cancel();
+    this.lastError = null;
+    this.notify();
+    if (failure !== null) throw failure;
+  }
+
+  setLocale(locale: string): void {
+    this.locale = supportedLanguage(languageCodeOf(locale)) ?? this.locale;
+    this.backend.setLanguage(this.locale);
+    if (this.isSignedIn) this.syncPushRegistration();
+    this.notify();
+  }
+
+  async changeLanguage(locale: string): Promise<void> {
+    const previous = this.locale;
+    this.setLocale(locale);
+    if (!this.isSignedIn) return;
+    try {
+      await this.backend.updatePreferences(this.locale);
+    } catch (error) {
+      if (error instanceof OaException) this.setLocale(previous);
+      throw error;
+    }
+  }
+
+  selectTab(index: number): void {
+    if (index === this.selectedTab) return;
+    this.selectedTab = index;
+    this.notify();
+  }
+
+  /** Queues a registration behind the previous one; registrations never overlap. */
+  syncPushRegistration(): void {
+    const languageCode = this.locale;
+    this.pushChain = this.pushChain
+      .then(() => this.pushRegistrar.register(this.backend, languageCode))
+      .catch((error: unknown) => debugLog(`Push registration failed: ${String(error)}`));
+  }
+
+  onResumed(): void {
+    if (this.isSignedIn) this.syncPushRegistration();
+  }
+
+  async checkForUpdate(refreshPackageInfo = true): Promise<AppUpdateInfo> {
+    if (refreshPackageInfo) {
+      const info = await this.packageInfo();
+      this.appVersion = info.versionName;
+      this.buildNumber = /^\d+$/.test(info.buildNumber.trim()) ? Number.parseInt(info.buildNumber, 10) : 1;
+      this.notify();
+    }
+    return this.backend.checkAppVersion(this.buildNumber, 'android');
+  }
+
+  /** Reloads the conversation list; concurrent callers share one reload. */
+  refreshConversations(): Promise<void> {
+    if (this.conversationReload !== null) return this.conversationReload;
+    const revision = this.sessionRevision;
+    let reload: Promise<void> | null = null;
+    reload = (async () => {
+      try {
+        const conversations = await this.backend.conversations();
+        if (revision !== this.sessionRevision) return;
+        this.conversations = conversations;
+        this.notify();
+      } finally {
+        if (this.conversationReload === reload) this.conversationReload = null;
+      }
+    })();
+    this.conversationReload = reload;
+    return reload;
+  }
+
+  async subscribeRealtime(): Promise<void> {
+    await this.realtimeSubscription?.cancel();
+    this.realtimeSubscription = this.backend.realtimeEvents.listen((event) => this.onRealtimeEvent(event));
+    await this.backend.connectRealtime();
+  }
+
+  private onRealtimeEvent(event: RealtimeEvent): void {
+    switch (event.type) {
+      case 'ready':
+        this.isRealtimeConnected = true;
+        this.notify();
+        this.refreshConversations().catch((error: unknown) => {
+          if (!(error instanceof OaException)) throw error;
+        });
+        break;
+      case 'disconnected':
+        this.isRealtimeConnected = false;
+        this.notify();
+        break;
+      default:
+        // Messages and read receipts are merged by the messaging operations.
+        break;
+    }
+  }
+
+  /** The four lists of a session, loaded together; nothing is kept unless all succeed. */
+  private async loadSharedLists(): Promise<SharedLists> {
+    // The failure that happens first wins, whichever request it belongs to.
+    let firstFailure: { readonly error: unknown } | null = null;
+    const tracked = <T>(work: Promise<T>) =>
+      work.catch((error: unknown) => {
+        firstFailure ??= { error };
+        throw error;
+      });
+    const contacts = this.backend.contacts(false).catch((error: unknown) => {
+      if (error instanceof OaException) return [] as readonly ContactEntry[];
+      throw error;
+    });
+    const [companies, documents, conversations, contactList] = await Promise.allSettled([
+      tracked(this.backend.companies()),
+      tracked(this.backend.todos(undefined, false, false)),
+      tracked(this.backend.conversations()),
+      tracked(contacts),
+    ]);
+    if (firstFailure !== null) throw (firstFailure as { readonly error: unknown }).error;
+    const value = <T>(outcome: PromiseSettledResult<T>): T => {
+      if (outcome.status === 'rejected') throw outcome.reason;
+      return outcome.value;
+    };
+    return {
+      companies: value(companies),
+      documents: value(documents),
+      conversations: value(conversations),
+      contacts: value(contactList),
+    };
+  }
+
+  private applySession(session: UserSession, lists: SharedLists): void {
+    this.login = session.login;
+    this.displayName = session.displayName;
+    this.globalUserKey = session.globalUserKey;
+    this.authSource = session.authSource;
+    const preferred = supportedLanguage(session.preferredLanguage);
+    if (preferred !== null) {
+      this.locale = preferred;
+      this.backend.setLanguage(preferred);
+    }
+    this.companies = lists.companies;
+    this.documents = lists.documents;
+    this.conversations = lists.conversations;
+    this.contacts = lists.contacts;
+    this.sessionRevision += 1;
+    this.isSignedIn = true;
+    this.selectedTab = workbenchTab;
+    this.subscribeRealtime().catch((error: unknown) => debugLog(`Realtime subscription failed: ${String(error)}`));
+    this.syncPushRegistration();
+  }
+}

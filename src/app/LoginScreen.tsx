@@ -1,0 +1,208 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner, IonToast } from '@ionic/react';
+import {
+  checkmark,
+  eyeOffOutline,
+  eyeOutline,
+  globeOutline,
+  lockClosedOutline,
+  personOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { demoLogin, demoPassword } from '../gateway/demoSettings';
+import type { AppUpdateInfo } from '../me/AppUpdateInfo';
+import { MandatoryUpdateDialog } from '../me/MandatoryUpdateDialog';
+import { appUpdateService } from '../me/updateServiceInstance';
+import type { AppController } from './AppController';
+import { BrandMark } from './BrandMark';
+import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
+import { useLocalizations } from './l10n/LocalizationsContext';
+import { useMounted } from './useMounted';
+
+interface FieldErrors {
+  readonly account: boolean;
+  readonly password: boolean;
+}
+
+export function LoginScreen({ controller }: { readonly controller: AppController }) {
+  const l10n = useLocalizations();
+  const isDemo = controller.backend.isDemo;
+  const mounted = useMounted();
+  const [account, setAccount] = useState(isDemo ? demoLogin : '');
+  const [password, setPassword] = useState(isDemo ? demoPassword : '');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [checkingUpdate, setCheckingUpdate] = useState(!isDemo);
+  const [mandatoryUpdate, setMandatoryUpdate] = useState<AppUpdateInfo | null>(null);
+  const [errors, setErrors] = useState<FieldErrors | null>(null);
+  const [snackBar, setSnackBar] = useState<string | null>(null);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const languageButtonId = useId().replace(/:/g, '');
+
+  // The gateway may declare this build unsupported; ask once, after the first frame.
+  useEffect(() => {
+    if (isDemo) return;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        let blocked = false;
+        try {
+          const info = await controller.checkForUpdate(false);
+          if (mounted.current && info.available && info.mandatory) {
+            blocked = true;
+            setMandatoryUpdate(info);
+          }
+        } catch {
+          // A failed check must not keep anyone from signing in.
+        }
+        if (mounted.current && !blocked) setCheckingUpdate(false);
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, isDemo, mounted]);
+
+  const blocked = checkingUpdate || mandatoryUpdate !== null;
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (blocked || controller.isSigningIn) return;
+    const nextErrors = { account: account.trim() === '', password: password === '' };
+    setErrors(nextErrors);
+    if (nextErrors.account || nextErrors.password) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    await controller.signIn(account, password);
+    if (mounted.current && controller.lastError !== null) setSnackBar(controller.lastError);
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="oa-login">
+        <form className="oa-login__column" onSubmit={submit} noValidate>
+          <div className="oa-login__top">
+            <BrandMark />
+            <IonButton
+              id={languageButtonId}
+              fill="clear"
+              shape="round"
+              className="oa-login__language"
+              title={l10n.text('selectLanguage')}
+              aria-label={l10n.text('selectLanguage')}
+            >
+              <IonIcon slot="icon-only" icon={globeOutline} />
+            </IonButton>
+            <IonPopover trigger={languageButtonId} dismissOnSelect>
+              <div role="menu" aria-label={l10n.text('selectLanguage')} className="oa-language-menu">
+                {supportedLanguageCodes.map((code) => (
+                  <button
+                    key={code}
+                    type="button"
+                    role="menuitemradio"
+                    aria-checked={controller.locale === code}
+                    className="oa-language-menu__item"
+                    lang={code}
+                    onClick={() => controller.setLocale(code)}
+                  >
+                    <span>{languageDisplayName(code)}</span>
+                    {controller.locale === code ? (
+                      <IonIcon icon={checkmark} color="primary" aria-hidden="true" />
+                    ) : null}
+                  </button>
+                ))}
+              </div>
+            </IonPopover>
+          </div>
+
+          <h1 className="oa-login__title">{l10n.text('welcome')}</h1>
+          <p className="oa-login__hint">{l10n.text('loginHint')}</p>
+
+          <IonInput
+            className={errors?.account ? 'oa-login__field ion-invalid ion-touched' : 'oa-login__field'}
+            label={l10n.text('account')}
+            labelPlacement="floating"
+            fill="outline"
+            value={account}
+            autocomplete="username"
+            autocapitalize="off"
+            enterkeyhint="next"
+            errorText={l10n.text('account')}
+            onIonInput={(event) => setAccount(String(event.detail.value ?? ''))}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                void passwordInput.current?.setFocus();
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonInput
+            ref={passwordInput}
+            className={errors?.password ? 'oa-login__field ion-invalid ion-touched' : 'oa-login__field'}
+            label={l10n.text('password')}
+            labelPlacement="floating"
+            fill="outline"
+            type={obscurePassword ? 'password' : 'text'}
+            value={password}
+            autocomplete="current-password"
+            enterkeyhint="done"
+            errorText={l10n.text('password')}
+            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                void submit();
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={l10n.text('password')}
+              aria-pressed={!obscurePassword}
+              onClick={() => setObscurePassword(!obscurePassword)}
+            >
+              <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} />
+            </IonButton>
+          </IonInput>
+
+          <IonButton
+            type="submit"
+            expand="block"
+            className="oa-login__submit"
+            disabled={controller.isSigningIn || blocked}
+            aria-label={l10n.text('login')}
+          >
+            {controller.isSigningIn ? <IonSpinner name="circular" color="light" /> : l10n.text('login')}
+          </IonButton>
+
+          {checkingUpdate && mandatoryUpdate === null ? (
+            <p className="oa-login__checking">{l10n.text('checkingUpdate')}</p>
+          ) : null}
+
+          {isDemo ? (
+            <div className="oa-login__demo">
+              <div className="oa-login__demo-note">
+                <IonIcon icon={shieldCheckmarkOutline} color="primary" aria-hidden="true" />
+                <span>{l10n.text('authNote')}</span>
+              </div>
+              <div>{l10n.text('demoAccount')}</div>
+              <div>{l10n.text('demoPassword')}</div>
+            </div>
+          ) : null}
+        </form>
+
+        {mandatoryUpdate !== null ? (
+          <MandatoryUpdateDialog info={mandatoryUpdate} updateService={appUpdateService()} isOpen />
+        ) : null}
+
+        <IonToast
+          isOpen={snackBar !== null}
+          message={snackBar ?? ''}
+          duration={4000}
+          position="bottom"
+          onDidDismiss={() => setSnackBar(null)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,40 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
+import { OaException } from '../gateway/OaException';
+import type { AppController } from './AppController';
+import { useLocalizations } from './l10n/LocalizationsContext';
+
+/** The signed-in start page until the home shell with its tabs takes its place. */
+export default function SignedInPage({ controller }: { readonly controller: AppController }) {
+  const l10n = useLocalizations();
+  const [busy, setBusy] = useState(false);
+
+  const signOut = async () => {
+    setBusy(true);
+    try {
+      await controller.signOut();
+    } catch (error) {
+      // The sign-out has happened locally; this page is gone by now, so there is no one to tell.
+      if (!(error instanceof OaException)) throw error;
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{l10n.text('workbench')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="oa-signed-in">
+          <h2 data-testid="signed-in-name">{controller.displayName}</h2>
+          <p>{controller.login}</p>
+          <IonButton expand="block" color="danger" fill="outline" disabled={busy} onClick={() => void signOut()}>
+            {l10n.text('logout')}
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

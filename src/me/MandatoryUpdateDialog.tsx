@@ -1,0 +1,153 @@
+import type { BackButtonEvent } from '@ionic/core';
+import { IonButton, IonIcon, IonModal, IonProgressBar, IonToast } from '@ionic/react';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { type CSSProperties, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import type { AppUpdateInfo } from './AppUpdateInfo';
+import { UpdateError, type UpdateService, updateErrorTextKey } from './UpdateService';
+
+export interface MandatoryUpdateDialogProps {
+  readonly info: AppUpdateInfo;
+  readonly updateService: Pick<UpdateService, 'install'>;
+  readonly isOpen: boolean;
+}
+
+// Above the overlays' own priority (100): while an update is required, the back action must
+// neither close this dialog nor navigate anything beneath it.
+const backButtonPriority = 101;
+const toastDurationMs = 4000;
+
+// Only the user's ways out are refused; the owner may still close the dialog through isOpen.
+const refuseUserDismissal = async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture';
+
+const dialogStyle = {
+  '--width': 'min(calc(100% - 48px), 400px)',
+  '--height': 'auto',
+  '--border-radius': '28px',
+} as CSSProperties;
+const contentStyle: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  gap: '16px',
+  padding: '24px',
+};
+const iconStyle: CSSProperties = { alignSelf: 'center', fontSize: '40px' };
+const titleStyle: CSSProperties = { margin: 0, textAlign: 'center', fontSize: '24px', fontWeight: 400 };
+const bodyStyle: CSSProperties = {
+  margin: 0,
+  textAlign: 'center',
+  whiteSpace: 'pre-line',
+  overflowWrap: 'anywhere',
+  color: 'var(--ion-color-step-700, inherit)',
+};
+const progressTextStyle: CSSProperties = { marginTop: '8px', textAlign: 'center', fontSize: '14px' };
+
+/** Progress as shown: a whole percentage when the length is known, else none (indeterminate). */
+type Progress = { readonly percent: number | null };
+
+function percentFormat(languageCode: string): Intl.NumberFormat {
+  try {
+    return new Intl.NumberFormat(languageCode, { style: 'percent', maximumFractionDigits: 0 });
+  } catch {
+    // An unknown language code: the runtime's own format is still a percentage.
+    return new Intl.NumberFormat(undefined, { style: 'percent', maximumFractionDigits: 0 });
+  }
+}
+
+/**
+ * Blocks the app while the gateway says the installed build is no longer supported. It cannot be
+ * dismissed by the user; it stays open after an attempt, so a failed install can be retried.
+ */
+export function MandatoryUpdateDialog({ info, updateService, isOpen }: MandatoryUpdateDialogProps) {
+  const l10n = useLocalizations();
+  const titleId = useId();
+  const [progress, setProgress] = useState<Progress | null>(null);
+  const [toastMessage, setToastMessage] = useState<string | null>(null);
+  const mounted = useRef(true);
+  // State updates land a render later; the ref stops a second press in the same frame.
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    const swallowBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(backButtonPriority, () => undefined);
+    };
+    document.addEventListener('ionBackButton', swallowBack);
+    return () => document.removeEventListener('ionBackButton', swallowBack);
+  }, [isOpen]);
+
+  const install = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setToastMessage(null);
+    setProgress({ percent: null });
+    try {
+      await updateService.install(info, (received, total) => {
+        if (!mounted.current) return;
+        const percent = total !== null && total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : null;
+        // Same value, same object: React skips the render for every chunk within one percent.
+        setProgress((current) => (current?.percent === percent ? current : { percent }));
+      });
+    } catch (error) {
+      if (!mounted.current) return;
+      setToastMessage(l10n.text(error instanceof UpdateError ? updateErrorTextKey(error.code) : 'openInstallFailed'));
+    } finally {
+      running.current = false;
+      if (mounted.current) setProgress(null);
+    }
+  }, [info, updateService, l10n]);
+
+  const busy = progress !== null;
+  const body = l10n.text('mandatoryUpdateBody', { version: info.versionName, notes: info.releaseNotes }).trimEnd();
+
+  return (
+    <>
+      <IonModal
+        isOpen={isOpen}
+        backdropDismiss={false}
+        canDismiss={refuseUserDismissal}
+        aria-labelledby={titleId}
+        style={dialogStyle}
+      >
+        <div style={contentStyle}>
+          <IonIcon icon={cloudDownloadOutline} color="primary" style={iconStyle} aria-hidden="true" />
+          <h2 id={titleId} style={titleStyle}>
+            {l10n.text('mandatoryUpdateTitle')}
+          </h2>
+          <p style={bodyStyle}>{body}</p>
+          {progress !== null && (
+            <div>
+              {progress.percent === null ? (
+                <IonProgressBar type="indeterminate" />
+              ) : (
+                <>
+                  <IonProgressBar type="determinate" value={progress.percent / 100} />
+                  <div style={progressTextStyle} aria-live="polite">
+                    {percentFormat(l10n.languageCode).format(progress.percent / 100)}
+                  </div>
+                </>
+              )}
+            </div>
+          )}
+          <IonButton expand="block" fill="solid" disabled={busy} onClick={() => void install()}>
+            {l10n.text('installNow')}
+          </IonButton>
+        </div>
+      </IonModal>
+      <IonToast
+        isOpen={toastMessage !== null}
+        message={toastMessage ?? ''}
+        duration={toastDurationMs}
+        onDidDismiss={() => setToastMessage(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,89 @@
+import type { GatewayBackend } from '../gateway/GatewayBackend';
+import { memberOf, readList, readText } from '../workflow/jsonValues';
+import {
+  type ChatMessage,
+  type ConversationSummary,
+  decodeChatMessage,
+  decodeConversationSummary,
+} from './messagingRecords';
+
+// The gateway side of the messaging operations; GatewayBackend delegates to these.
+
+export type MessagingRequester = Pick<GatewayBackend, 'request' | 'postIdempotent'>;
+
+const conversationPath = (conversationId: string) => `/api/v1/conversations/${encodeURIComponent(conversationId)}`;
+
+export async function listConversations(gateway: MessagingRequester): Promise<readonly ConversationSummary[]> {
+  const data = await gateway.request('GET', '/api/v1/conversations');
+  return Object.freeze(readList(memberOf(data, 'items')).map((item) => decodeConversationSummary(item)));
+}
+
+/** The conversation's messages, oldest first, with translations into `targetLanguage` where the gateway has them. */
+export async function listMessages(
+  gateway: MessagingRequester,
+  conversationId: string,
+  targetLanguage: string,
+): Promise<readonly ChatMessage[]> {
+  const data = await gateway.request('GET', `${conversationPath(conversationId)}/messages`, {
+    target_language: targetLanguage,
+  });
+  return Object.freeze(readList(memberOf(data, 'items')).map((item) => decodeChatMessage(item)));
+}
+
+/**
+ * Sends `text` (already trimmed) and answers the stored message. The same text to the same
+ * conversation reuses its message id after a network failure, so the gateway stores it once.
+ */
+export async function sendMessage(
+  gateway: MessagingRequester,
+  conversationId: string,
+  text: string,
+): Promise<ChatMessage> {
+  const data = await gateway.postIdempotent(
+    'message',
+    { text, source_language: 'auto' },
+    `message:${conversationId}:${text}`,
+    `${conversationPath(conversationId)}/messages`,
+    'client_message_id',
+  );
+  return decodeChatMessage(data);
+}
+
+/** Reports the conversation read up to and including `messageId`. */
+export async function markRead(gateway: MessagingRequester, conversationId: string, messageId: string): Promise<void> {
+  await gateway.request('POST', `${conversationPath(conversationId)}/read`, null, { message_id: messageId });
+}
+
+/** The message's text in `targetLanguage`; "" when the gateway has none. */
+export async function translateMessage(
+  gateway: MessagingRequester,
+  messageId: string,
+  targetLanguage: string,
+): Promise<string> {
+  const data = await gateway.request('POST', `/api/v1/messages/${encodeURIComponent(messageId)}/translations`, null, {
+    target_language: targetLanguage,
+  });
+  return readText(memberOf(data, 'translated_text'));
+}
+
+/** A new group of the signed-in user and `participantKeys` (global user keys, in selection order). */
+export async function createGroup(
+  gateway: MessagingRequester,
+  title: string,
+  participantKeys: readonly string[],
+): Promise<ConversationSummary> {
+  const data = await gateway.request('POST', '/api/v1/conversations', null, {
+    title: title.trim(),
+    participant_keys: [...participantKeys],
+  });
+  return decodeConversationSummary(data);
+}
+
+/** The one-to-one conversation with a contact, created by the gateway when there is none yet. */
+export async function openDirectConversation(
+  gateway: MessagingRequester,
+  contactKey: string,
+): Promise<ConversationSummary> {
+  const data = await gateway.request('POST', '/api/v1/conversations/direct', null, { contact_key: contactKey });
+  return decodeConversationSummary(data);
+}
