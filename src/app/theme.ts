@@ -1,4 +1,4 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import { Hct, hexFromArgb, SchemeFidelity } from '@material/material-color-utilities';
 
 export const brandSeedColor = '#246BFE';
 export const errorColor = '#E5484D';
@@ -55,9 +55,9 @@ export interface MaterialLightScheme {
   readonly outlineVariant: string;
 }
 
-/** The light Material 3 scheme derived from a seed colour (tonal-spot variant, standard contrast). */
+/** The light Material 3 scheme derived from a seed colour; the fidelity variant keeps the brand blue recognisable. */
 export function materialLightScheme(seedHex: string): MaterialLightScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(Number.parseInt(`ff${seedHex.slice(1)}`, 16)), false, 0);
+  const scheme = new SchemeFidelity(Hct.fromInt(Number.parseInt(`ff${seedHex.slice(1)}`, 16)), false, 0);
   const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
   return {
     primary: hex(scheme.primary),
