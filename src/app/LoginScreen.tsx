@@ -8,16 +8,17 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { demoLogin, demoPassword } from '../gateway/demoSettings';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
-import { MandatoryUpdateDialog } from '../me/MandatoryUpdateDialog';
-import { appUpdateService } from '../me/updateServiceInstance';
 import type { AppController } from './AppController';
 import { BrandMark } from './BrandMark';
 import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMounted } from './useMounted';
+
+// The installer (and its hashing) is needed only when the gateway blocks this build.
+const MandatoryUpdatePrompt = lazy(() => import('../me/MandatoryUpdatePrompt'));
 
 interface FieldErrors {
   readonly account: boolean;
@@ -192,7 +193,9 @@ export function LoginScreen({ controller }: { readonly controller: AppController
         </form>
 
         {mandatoryUpdate !== null ? (
-          <MandatoryUpdateDialog info={mandatoryUpdate} updateService={appUpdateService()} isOpen />
+          <Suspense fallback={null}>
+            <MandatoryUpdatePrompt info={mandatoryUpdate} />
+          </Suspense>
         ) : null}
 
         <IonToast
