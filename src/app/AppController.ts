@@ -1,6 +1,6 @@
 import type { ContactEntry } from '../contacts/contactRecords';
 import type { Subscription } from '../gateway/BroadcastStream';
-import type { OaBackend } from '../gateway/OaBackend';
+import type { ActionValues, OaBackend } from '../gateway/OaBackend';
 import { OaException } from '../gateway/OaException';
 import type { UserSession } from '../gateway/UserSession';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
@@ -8,7 +8,9 @@ import type { PushRegistrar } from '../me/PushRegistrar';
 import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
 import { debugLog } from '../platform/debugLog';
 import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
+import { openDocumentsOf, pendingActionCountOf, replaceVersions } from '../workflow/documentList';
 import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
+import type { InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
 import { ChangeNotifier } from './ChangeNotifier';
 import { type LanguageCode, languageCodeOf, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { errorText } from './l10n/errorText';
@@ -186,6 +188,65 @@ export class AppController extends ChangeNotifier {
       this.notify();
     }
     return this.backend.checkAppVersion(this.buildNumber, 'android');
+  }
+
+  // Workflow documents.
+
+  /** The unfinished documents of the shared list, in list order. */
+  get openDocuments(): readonly WorkflowDocument[] {
+    return openDocumentsOf(this.documents);
+  }
+
+  /** Open documents that wait for this user; the workbench badge. */
+  get pendingActionCount(): number {
+    return pendingActionCountOf(this.documents);
+  }
+
+  async refreshDocuments(refresh = false): Promise<void> {
+    const revision = this.sessionRevision;
+    const documents = await this.backend.todos(undefined, false, refresh);
+    if (revision !== this.sessionRevision) return;
+    this.documents = documents;
+    this.notify();
+  }
+
+  /** One application's records, finished ones included; the shared list is not touched. */
+  fetchTodos(type: WorkflowType, includeCompleted: boolean): Promise<readonly WorkflowDocument[]> {
+    return this.backend.todos(type, includeCompleted, true);
+  }
+
+  async loadDocumentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
+    return this.replaceDocument(await this.backend.documentDetail(document), true);
+  }
+
+  /** Internal-use requests have an endpoint of their own; their type is not compared. */
+  async loadInternalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
+    return this.replaceDocument(await this.backend.internalUseDetail(document), false);
+  }
+
+  async performAction(
+    document: WorkflowDocument,
+    action: InternalUseAction,
+    comment = '',
+    values: ActionValues = {},
+  ): Promise<WorkflowDocument> {
+    return this.replaceDocument(await this.backend.performAction(document, action, comment, values), true);
+  }
+
+  private replaceDocument(next: WorkflowDocument, compareType: boolean): WorkflowDocument {
+    this.documents = replaceVersions(this.documents, next, compareType);
+    this.notify();
+    return next;
+  }
+
+  // Contacts.
+
+  async refreshContacts(refresh = false): Promise<void> {
+    const revision = this.sessionRevision;
+    const contacts = await this.backend.contacts(refresh);
+    if (revision !== this.sessionRevision) return;
+    this.contacts = contacts;
+    this.notify();
   }
 
   /** Reloads the conversation list; concurrent callers share one reload. */

@@ -8,7 +8,7 @@ import { LocalizationsProvider } from './l10n/LocalizationsContext';
 export const appTitle = 'Quorvel OA';
 
 // Everything behind sign-in loads on demand, so the login screen starts small.
-const SignedInPage = lazy(() => import('./SignedInPage'));
+const HomeShell = lazy(() => import('./HomeShell'));
 
 /** The root application: rebuilt from the controller on every notification. */
 export function ZoDez({ controller }: { readonly controller: AppController }) {
@@ -23,7 +23,7 @@ export function ZoDez({ controller }: { readonly controller: AppController }) {
       <IonApp>
         {controller.isSignedIn ? (
           <Suspense fallback={null}>
-            <SignedInPage controller={controller} />
+            <HomeShell controller={controller} />
           </Suspense>
         ) : (
           <LoginScreen controller={controller} />

@@ -10,7 +10,7 @@ export const isLoopback = (address) => address !== undefined && (address === '::
  * @param {import('node:http').ServerResponse} response
  * @param {URL} url
  * @param {{ reset(): void, addFault(rule: unknown): void, expireAccessTokens(): void,
- *   requests: unknown[], logins: unknown[], ca: string }} gateway
+ *   seedDocuments(count: unknown): void, requests: unknown[], logins: unknown[], ca: string }} gateway
  */
 export async function handleAdmin(request, response, url, gateway) {
   try {
@@ -36,6 +36,16 @@ export async function handleAdmin(request, response, url, gateway) {
       case 'POST /__admin/expire-access-tokens':
         gateway.expireAccessTokens();
         break;
+      case 'POST /__admin/seed-documents': {
+        const count = /** @type {{ count?: unknown } | null} */ (body)?.count;
+        try {
+          gateway.seedDocuments(count);
+        } catch (error) {
+          throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
+        }
+        data = { seeded: count };
+        break;
+      }
       case 'GET /__admin/requests':
         data = { requests: gateway.requests };
         break;

@@ -1,24 +1,442 @@
-// Workflow documents: the to-do list and the detail endpoints, over in-memory state seeded from fixtures.
-import { GatewayError, notFound, validationError } from './transport.mjs';
+// Workflow documents: the to-do list, the detail endpoints and the workflow actions, over in-memory
+// state seeded from fixtures.
+//
+// The actions follow a small state machine per business type (payment plans have none yet):
+//   internal use: draft -submit-> approval (one stage per approver of the route) -approve-> issue_delivery
+//     -deliver-> receive -receive-> done; sync_error -retry_sync-> issue_delivery.
+//   expense claim, cash advance: draft -submit-> approval stages -approve-> paying (payment comes later).
+//   reject: any approval stage -> draft; cancel: -> cancel; update: saves edit values in a draft, no move;
+//   refresh_status: answers the document as it is.
+// Refusals: an action this user may not take now is 409 "conflict" (the document's allowed actions
+// say what the user may do, so a refusal means the document moved on or the client is wrong); a
+// `record_version` other than the current one is 409 "stale_document"; a document that does not
+// concern the user is 403 "forbidden"; a malformed request is 400 "validation_error".
+import { generatedDocuments, quantitySummary, stateTexts, timeLabelOf } from './fixtures/documents.mjs';
+import { users as fixtureUsers } from './fixtures/users.mjs';
+import { GatewayError, isObject, notFound, validationError } from './transport.mjs';
 
 export const businessTypes = ['internal_use', 'expense', 'cash_advance', 'payment_plan'];
 
 /**
  * @typedef {{ requires_action?: boolean, initiated_by_me?: boolean, allowed_actions?: string[] }} Concern
- * @typedef {{ concerns: Record<string, Concern>, document: Record<string, any> }} DocumentRecord
+ * @typedef {import('./fixtures/documents.mjs').Flow} Flow
+ * @typedef {{ concerns: Record<string, Concern>, document: Record<string, any>, flow?: Flow }} DocumentRecord
+ * @typedef {DocumentRecord & { flow: Flow }} FlowRecord
+ * @typedef {{ login: string, display_name: string }} Actor
+ * @typedef {(document: Record<string, any>) => void} Change
+ * Checks one edit value against the document as it is and returns the change it makes.
+ * @typedef {(key: string, value: unknown, current: Record<string, any>) => Change} EditCheck
+ * @typedef {{ action: string, comment: string, values: Record<string, unknown>, version: string,
+ *   changes: Change[] }} CheckedAction
  */
+
+// What an action request's "action" member may name: the sent form of every action the app knows.
+const knownActions = new Set([
+  'update',
+  'submit',
+  'approve',
+  'reject',
+  'deliver',
+  'receive',
+  'refresh_status',
+  'sync',
+  'retry_sync',
+  'cancel',
+  'reset_to_draft',
+  'confirm_supplementary',
+  'generate_document_payment',
+  'update_payment_plan',
+  'submit_business',
+  'confirm_receipt',
+  'schedule_payment',
+  'generate_payment',
+]);
+
+// Edits are sent as "update" but offered as "edit".
+const offeredAs = (/** @type {string} */ action) => (action === 'update' ? 'edit' : action);
+
+const seedLimit = 100_000;
 
 const isOpen = (/** @type {DocumentRecord} */ record) =>
   record.document.state !== 'done' && record.document.state !== 'cancel';
+
+/**
+ * Who holds the document's current step and with which actions, and what other participants may
+ * do meanwhile: the applicant may still withdraw, the warehouse may re-read the remote status.
+ * @param {FlowRecord} record
+ * @returns {{ actors: string[], actions: string[], side: Array<{ who: string[], actions: string[] }> }}
+ */
+function dutyOf({ document, flow }) {
+  const applicant = flow.applicant === '' ? [] : [flow.applicant];
+  const warehouse = flow.warehouse?.actors ?? [];
+  switch (document.state) {
+    case 'draft':
+      return { actors: [], actions: [], side: [{ who: applicant, actions: ['edit', 'submit', 'cancel'] }] };
+    case 'approval': {
+      // An expense claim can be withdrawn only until its first approval, the others at any approval.
+      const mayCancel = document.business_type !== 'expense' || flow.stage === 0;
+      return {
+        actors: flow.approvals[flow.stage]?.actors ?? [],
+        actions: ['approve', 'reject'],
+        side: mayCancel ? [{ who: applicant, actions: ['cancel'] }] : [],
+      };
+    }
+    case 'issue_delivery':
+      return {
+        actors: warehouse,
+        actions: ['deliver', 'refresh_status'],
+        side: [{ who: applicant, actions: ['refresh_status'] }],
+      };
+    case 'receive':
+      return {
+        actors: applicant,
+        actions: ['receive', 'refresh_status'],
+        side: [{ who: warehouse, actions: ['refresh_status'] }],
+      };
+    case 'sync_error':
+      return { actors: applicant, actions: ['retry_sync', 'refresh_status', 'cancel'], side: [] };
+    default:
+      return { actors: [], actions: [], side: [] };
+  }
+}
+
+/**
+ * One user's members of the document, from its flow and state.
+ * @param {FlowRecord} record
+ * @param {string} login
+ * @returns {Required<Concern>}
+ */
+function concernOf(record, login) {
+  const duty = dutyOf(record);
+  const acting = duty.actors.includes(login);
+  const allowed = new Set(acting ? duty.actions : []);
+  for (const { who, actions } of duty.side) {
+    if (who.includes(login)) for (const action of actions) allowed.add(action);
+  }
+  return {
+    requires_action: acting && duty.actions.length > 0,
+    initiated_by_me: login === record.flow.applicant,
+    allowed_actions: [...allowed],
+  };
+}
+
+/**
+ * Everyone concerned stays concerned; whoever holds the new step joins.
+ * @param {FlowRecord} record
+ */
+function refreshConcerns(record) {
+  const logins = new Set([...Object.keys(record.concerns), ]);
+  if (record.flow.applicant !== '') logins.add(record.flow.applicant);
+  record.concerns = Object.fromEntries([...logins].map((login) => [login, concernOf(record, login)]));
+}
+
+/**
+ * A fixture that spells out per-user members must agree with its flow, or the first action on it
+ * would change what its users may do for no visible reason.
+ * @param {DocumentRecord} record
+ */
+function checkFixtureConcerns(record) {
+  if (record.flow === undefined) return;
+  const flowRecord = /** @type {FlowRecord} */ (record);
+  const name = record.document.global_request_no ?? record.document.global_document_no;
+  for (const actor of dutyOf(flowRecord).actors) {
+    if (!(actor in record.concerns))
+      throw new Error(`fixture ${name}: ${actor} holds its current step but is not concerned`);
+  }
+  for (const [login, concern] of Object.entries(record.concerns)) {
+    const given = JSON.stringify({
+      requires_action: concern.requires_action === true,
+      initiated_by_me: concern.initiated_by_me === true,
+      allowed_actions: concern.allowed_actions ?? [],
+    });
+    const derived = JSON.stringify(concernOf(flowRecord, login));
+    if (given !== derived) throw new Error(`fixture ${name}: ${login} is given ${given} but its flow gives ${derived}`);
+  }
+}
+
+/** Without milliseconds, like the fixtures; never before the previous update, so lists stay in order. */
+function updateStamp(/** @type {unknown} */ previous) {
+  const earliest = (Date.parse(String(previous)) || 0) + 1000;
+  return new Date(Math.max(Date.now(), earliest)).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/** "iu-qhl-142.3" becomes "iu-qhl-142.4": opaque to clients, readable in a test failure. */
+function nextVersion(/** @type {string} */ version) {
+  const match = /^(.*\.)(\d+)$/.exec(version);
+  return match === null ? `${version}.1` : `${match[1]}${Number(match[2]) + 1}`;
+}
+
+// Checks of edit values. Each returns the change to make, so nothing is changed before every
+// value has been checked.
+
+/** @param {string} key @param {unknown} value */
+function textValue(key, value) {
+  if (typeof value !== 'string') throw validationError(`"values.${key}" must be a text`);
+  return value;
+}
+
+/** @param {string} key @param {unknown} value */
+function idValue(key, value) {
+  if (value !== null && !Number.isInteger(value))
+    throw validationError(`"values.${key}" must be an integer id or null`);
+  return /** @type {number | null} */ (value);
+}
+
+/** @param {string} key @param {unknown} value @param {{ positive?: boolean }} [options] */
+function numberValue(key, value, { positive = false } = {}) {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || (positive && value === 0)) {
+    throw validationError(`"values.${key}" must be a number ${positive ? 'above' : 'of at least'} 0`);
+  }
+  return value;
+}
+
+/** @param {string} key @param {unknown} value @returns {Record<string, unknown>[]} */
+function objectList(key, value) {
+  if (!Array.isArray(value) || !value.every(isObject))
+    throw validationError(`"values.${key}" must be a list of objects`);
+  return value;
+}
+
+/** @param {Record<string, any>} document */
+const detailsOf = (document) => {
+  if (!isObject(document.details)) document.details = {};
+  return document.details;
+};
+
+/**
+ * A reference the forms read back as `details`.{key}.id.
+ * @param {string} detailsKey
+ * @returns {EditCheck}
+ */
+const reference = (detailsKey) => (key, value) => {
+  const id = idValue(key, value);
+  return (document) => {
+    if (id === null) delete detailsOf(document)[detailsKey];
+    else detailsOf(document)[detailsKey] = { id };
+  };
+};
+
+/** @param {string} detailsKey @returns {EditCheck} */
+const detailsText = (detailsKey) => (key, value) => {
+  const text = textValue(key, value);
+  return (document) => {
+    detailsOf(document)[detailsKey] = text;
+  };
+};
+
+/** @type {Record<string, EditCheck>} */
+const commonEdits = {
+  title: (key, value) => {
+    const text = textValue(key, value).trim();
+    return (document) => {
+      if (text !== '') document.title = text;
+    };
+  },
+  // The reason is what the list shows as the title.
+  request_reason: (key, value) => {
+    const text = textValue(key, value);
+    return (document) => {
+      detailsOf(document).request_reason = text;
+      if (text.trim() !== '') document.title = text.trim();
+    };
+  },
+  note: (key, value) => {
+    const text = textValue(key, value);
+    return (document) => {
+      document.note = text;
+      detailsOf(document).note = text;
+    };
+  },
+  department_id: reference('department'),
+};
+
+/** @type {Record<string, Record<string, EditCheck>>} */
+const editsByType = {
+  internal_use: {
+    ...commonEdits,
+    request_type: (key, value) => {
+      if (value !== 'cross_company' && value !== 'self_use') {
+        throw validationError(`"values.${key}" must be "cross_company" or "self_use"`);
+      }
+      return (document) => {
+        document.cross_company = value === 'cross_company';
+        detailsOf(document).request_type = value;
+        detailsOf(document).document_role_label =
+          value === 'cross_company' ? 'Cross-company transfer' : 'Same-company issue';
+      };
+    },
+    receive_to_stock: (key, value) => {
+      if (typeof value !== 'boolean') throw validationError(`"values.${key}" must be true or false`);
+      return (document) => {
+        document.receive_to_stock = value;
+      };
+    },
+    lines: (key, value) => {
+      const lines = objectList(key, value).map((line, index) => {
+        const at = `${key}[${index}]`;
+        const productId = idValue(`${at}.product_id`, line.product_id ?? null);
+        const name = textValue(`${at}.product_name`, line.product_name);
+        if (name.trim() === '') throw validationError(`"values.${at}.product_name" must not be empty`);
+        return {
+          product_id: productId,
+          product_code: textValue(`${at}.product_code`, line.product_code ?? ''),
+          name,
+          quantity: numberValue(`${at}.quantity`, line.quantity, { positive: true }),
+          uom: textValue(`${at}.uom_name`, line.uom_name ?? line.uom ?? ''),
+          analytic_distribution_config_id: idValue(
+            `${at}.analytic_distribution_config_id`,
+            line.analytic_distribution_config_id ?? null,
+          ),
+        };
+      });
+      return (document) => {
+        const before = Array.isArray(document.lines) ? document.lines : [];
+        document.lines = lines.map((line) => {
+          // Stock and allocation names are the catalogue's; keep what the document already knew.
+          const known = before.find((old) => old.product_id === line.product_id && line.product_id !== null) ?? {};
+          const sameAllocation = known.analytic_distribution_config_id === line.analytic_distribution_config_id;
+          return {
+            ...line,
+            ...(known.available_quantity === undefined ? {} : { available_quantity: known.available_quantity }),
+            ...(sameAllocation && known.analytic_distribution_config_name !== undefined
+              ? { analytic_distribution_config_name: known.analytic_distribution_config_name }
+              : {}),
+          };
+        });
+        document.quantity_summary = quantitySummary(lines);
+      };
+    },
+    purpose_id: reference('purpose'),
+    project_id: reference('project'),
+    issue_config_id: reference('issue_company'),
+    issue_warehouse_id: reference('issue_warehouse'),
+    receive_warehouse_id: reference('receive_warehouse'),
+  },
+  expense: {
+    ...commonEdits,
+    lines: (key, value) => {
+      const lines = objectList(key, value).map((line, index) => {
+        const at = `${key}[${index}]`;
+        return {
+          name: textValue(`${at}.description`, line.description ?? ''),
+          amount: numberValue(`${at}.amount`, line.amount),
+          category_id: idValue(`${at}.category_id`, line.category_id ?? null),
+          split_amount: numberValue(`${at}.split_amount`, line.split_amount ?? 0),
+          split_company_id: idValue(`${at}.split_company_id`, line.split_company_id ?? null),
+        };
+      });
+      return (document) => {
+        const before = Array.isArray(document.lines) ? document.lines : [];
+        document.lines = lines.map((line) => ({
+          ...line,
+          category: before.find((old) => old.category_id === line.category_id)?.category ?? '',
+        }));
+        const total = Math.round(lines.reduce((sum, line) => sum + line.amount, 0) * 100) / 100;
+        document.amount_total = total;
+        const details = detailsOf(document);
+        details.split_amount_total = lines.reduce((sum, line) => sum + line.split_amount, 0);
+        details.amount_unpaid = total - (typeof details.amount_paid === 'number' ? details.amount_paid : 0);
+      };
+    },
+    attachments: (key, value, current) => {
+      /** @type {number[]} */
+      const stored = (Array.isArray(current.attachments) ? current.attachments : [])
+        .map((/** @type {{ id?: unknown }} */ old) => old.id)
+        .filter(Number.isInteger);
+      const attachments = objectList(key, value).map((attachment, index) => {
+        const at = `${key}[${index}]`;
+        const id = idValue(`${at}.id`, attachment.id ?? null);
+        if (id !== null && !stored.includes(id))
+          throw validationError(`"values.${at}.id" is not an attachment of this document`);
+        return {
+          id,
+          name: textValue(`${at}.name`, attachment.name),
+          mimetype: textValue(`${at}.mimetype`, attachment.mimetype ?? ''),
+        };
+      });
+      // Download paths name the document, so ids need only be unique within it. Content is not kept.
+      let nextId = Math.max(firstNewAttachmentId, ...stored) + 1;
+      return (document) => {
+        document.attachments = attachments.map((attachment) => ({ ...attachment, id: attachment.id ?? nextId++ }));
+      };
+    },
+    bank_information: detailsText('bank_information'),
+    invoice_type: detailsText('invoice_type'),
+    group_invoice_number: detailsText('group_invoice_number'),
+    payment_method_id: reference('payment_method_record'),
+    currency_id: reference('currency_record'),
+    advance_partner_id: reference('advance_partner'),
+  },
+  cash_advance: {
+    ...commonEdits,
+    amount: (key, value) => {
+      const amount = numberValue(key, value);
+      return (document) => {
+        document.amount_total = amount;
+      };
+    },
+    recipient_bank_account: (key, value) => {
+      const text = textValue(key, value);
+      return (document) => {
+        document.recipient_bank_account = text;
+      };
+    },
+    advance_type: detailsText('advance_type'),
+    currency_id: reference('currency_record'),
+    payment_type_id: reference('payment_type'),
+  },
+};
+
+// Attachment ids of the fixtures stay below this.
+const firstNewAttachmentId = 9500;
+
+/**
+ * The changes an edit makes, checked in full before any is made. Keys a form sends that have no
+ * place in this gateway's documents are accepted and dropped.
+ * @param {Record<string, any>} document
+ * @param {Record<string, unknown>} values
+ * @returns {Change[]}
+ */
+function checkEdits(document, values) {
+  const edits = editsByType[document.business_type] ?? {};
+  return Object.entries(values).flatMap(([key, value]) => {
+    const edit = edits[key];
+    return edit === undefined ? [] : [edit(key, value, document)];
+  });
+}
+
+/**
+ * @param {unknown} body
+ * @param {Record<string, any>} document
+ * @returns {CheckedAction}
+ */
+function checkActionBody(body, document) {
+  if (!isObject(body)) throw validationError('The body must be a JSON object');
+  const { action, comment = '', values = {}, record_version: version } = body;
+  if (action === 'edit') throw validationError('"edit" is offered to users; send "update" to save changes');
+  if (typeof action !== 'string' || !knownActions.has(action)) {
+    throw validationError(`"action" must name a workflow action, not ${JSON.stringify(action)}`);
+  }
+  if (typeof comment !== 'string') throw validationError('"comment" must be a text');
+  if (!isObject(values)) throw validationError('"values" must be a JSON object');
+  if (typeof version !== 'string' || version === '') {
+    throw validationError('"record_version" is required: load the document before acting on it');
+  }
+  if (action === 'reject' && comment.trim() === '') throw validationError('A return reason is required');
+  return { action, comment, values, version, changes: action === 'update' ? checkEdits(document, values) : [] };
+}
 
 /** @param {readonly DocumentRecord[]} fixtureDocuments */
 export function createDocumentStore(fixtureDocuments) {
   /** @type {DocumentRecord[]} */
   let records = [];
+  let nextSeed = 0;
 
   function reset() {
-    // Later action endpoints change records in place; a deep copy keeps the fixtures pristine.
+    // Actions change records in place; a deep copy keeps the fixtures pristine.
     records = structuredClone(/** @type {DocumentRecord[]} */ (fixtureDocuments));
+    for (const record of records) checkFixtureConcerns(record);
+    nextSeed = 0;
   }
   reset();
 
@@ -56,6 +474,72 @@ export function createDocumentStore(fixtureDocuments) {
     return record;
   }
 
+  /**
+   * Moves the document on: the open timeline step is closed by the actor, a pending step names
+   * whoever holds the new one, and the stages follow.
+   * @param {FlowRecord} record
+   * @param {Actor} actor
+   * @param {string} action
+   * @param {string} comment
+   */
+  function advance(record, actor, action, comment) {
+    const { document, flow } = record;
+    const type = document.business_type;
+    const now = updateStamp(document.updated_at);
+    const afterApprovals = type === 'internal_use' ? 'issue_delivery' : 'paying';
+    /** @param {number} stage */
+    const approvalOrAfter = (stage) =>
+      stage < flow.approvals.length ? { state: 'approval', stage } : { state: afterApprovals, stage };
+    /** @type {Record<string, { state: string, stage?: number, title: string }>} */
+    const moves = {
+      update: { state: document.state, title: 'Draft updated' },
+      submit: { ...approvalOrAfter(0), title: type === 'expense' ? 'Claim submitted' : 'Request submitted' },
+      approve: { ...approvalOrAfter(flow.stage + 1), title: 'Approved' },
+      reject: { state: 'draft', title: 'Returned' },
+      deliver: { state: 'receive', title: 'Delivered' },
+      receive: { state: 'done', title: 'Received' },
+      retry_sync: { state: 'issue_delivery', title: 'Synced to warehouse system' },
+      cancel: { state: 'cancel', title: 'Cancelled' },
+    };
+    const move = moves[action];
+    if (move === undefined) throw new GatewayError(409, 'conflict', `"${action}" cannot be performed here`);
+
+    document.state = move.state;
+    if (move.stage !== undefined) flow.stage = Math.min(move.stage, Math.max(flow.approvals.length - 1, 0));
+    const approvalStep = move.state === 'approval' ? flow.approvals[flow.stage] : undefined;
+    const texts = approvalStep ?? stateTexts[/** @type {keyof typeof stateTexts} */ (move.state)];
+    document.state_label = texts.state_label;
+    document.current_node = texts.node;
+    document.updated_at = now;
+    document.record_version = nextVersion(String(document.record_version));
+
+    const pendingActor = {
+      approval: approvalStep?.approvers,
+      issue_delivery: flow.warehouse?.approvers,
+      receive: document.applicant,
+      paying: 'Cashier team',
+    }[move.state];
+    const timeline = (Array.isArray(document.timeline) ? document.timeline : []).filter(
+      (/** @type {{ completed?: boolean }} */ step) => step.completed !== false,
+    );
+    timeline.push({
+      title: move.title,
+      actor: actor.display_name,
+      time_label: timeLabelOf(now),
+      ...(comment.trim() === '' ? {} : { detail: comment }),
+    });
+    if (pendingActor !== undefined) {
+      timeline.push({ title: texts.node, actor: pendingActor, time_label: 'Pending', completed: false });
+    }
+    document.timeline = timeline;
+    if (action === 'retry_sync') {
+      document.sync_state_label = 'Synced';
+      detailsOf(document).sync_state_label = 'Synced';
+    }
+
+    if (Array.isArray(document.workflow_stages)) moveStages(document.workflow_stages, action, actor, now);
+  }
+
   return {
     reset,
     viewFor,
@@ -73,7 +557,105 @@ export function createDocumentStore(fixtureDocuments) {
         .sort((a, b) => String(b.document.updated_at).localeCompare(String(a.document.updated_at)))
         .map((record) => viewFor(record, login));
     },
+
+    checkActionBody,
+
+    /**
+     * Performs a checked action for the user and answers the document as that user now sees it.
+     * @param {DocumentRecord} record
+     * @param {Actor} actor
+     * @param {CheckedAction} checked
+     */
+    perform(record, actor, { action, comment, version, changes }) {
+      if (record.flow === undefined) {
+        throw new GatewayError(501, 'not_implemented', 'The test gateway has no actions for this document yet');
+      }
+      const flowRecord = /** @type {FlowRecord} */ (record);
+      if (version !== record.document.record_version) {
+        throw new GatewayError(
+          409,
+          'stale_document',
+          'The document has changed since it was loaded; refresh it and try again',
+        );
+      }
+      const allowed = record.concerns[actor.login]?.allowed_actions ?? [];
+      if (!allowed.includes(offeredAs(action))) {
+        throw new GatewayError(409, 'conflict', `"${action}" is not possible on this document now`);
+      }
+      // Reading the remote status changes nothing here: there is no remote system behind it.
+      if (action === 'refresh_status') return viewFor(record, actor.login);
+      for (const change of changes) change(record.document);
+      advance(flowRecord, actor, action, comment);
+      refreshConcerns(flowRecord);
+      return viewFor(record, actor.login);
+    },
+
+    /**
+     * Adds generated open documents that every fixture account sees; reset removes them.
+     * @param {unknown} count
+     */
+    seed(count) {
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > seedLimit) {
+        throw new TypeError(`"count" must be a whole number from 0 to ${seedLimit}`);
+      }
+      const made = generatedDocuments(count, nextSeed, fixtureUsers, Date.now());
+      nextSeed += count;
+      for (const record of made) {
+        refreshConcerns(record);
+        records.push(record);
+      }
+    },
   };
+}
+
+/**
+ * The stage that was active is done by the actor and the next open one becomes active; a return
+ * reopens them all, and a submission also closes the "submit" stage when the route has one.
+ * @param {Array<Record<string, any>>} stages
+ * @param {string} action
+ * @param {Actor} actor
+ * @param {string} now
+ */
+function moveStages(stages, action, actor, now) {
+  /** @param {Record<string, any>} entry */
+  const complete = (entry) => {
+    entry.status = 'completed';
+    entry.todo = {
+      ...(isObject(entry.todo) ? entry.todo : {}),
+      action_user: { name: actor.display_name },
+      action_date: now.slice(0, 10),
+    };
+  };
+  if (action === 'reject') {
+    for (const entry of stages) {
+      entry.status = 'pending';
+      entry.todo = { ...(isObject(entry.todo) ? entry.todo : {}), action_user: { name: '' }, action_date: '' };
+    }
+    return;
+  }
+  if (!['submit', 'approve', 'deliver', 'receive'].includes(action)) return;
+  const closed =
+    action === 'submit'
+      ? stages.findIndex((entry) => entry.code === 'submit' && entry.status !== 'completed')
+      : stages.findIndex((entry) => entry.status === 'active');
+  const closedStage = stages[closed];
+  if (closedStage !== undefined) complete(closedStage);
+  const next = stages.find((entry, index) => index > closed && entry.status !== 'completed');
+  if (next !== undefined) next.status = 'active';
+}
+
+/**
+ * @param {import('./router.mjs').RouteContext} context
+ * @param {string} type
+ */
+function act({ state, user, params, body }, type) {
+  const record = state.documents.find(type, params.system, params.id, user.login);
+  const checked = state.documents.checkActionBody(body, record.document);
+  const { idempotency_key: key, ...request } = /** @type {Record<string, unknown>} */ (body);
+  return state.idempotency.run(
+    { user: user.login, key, fingerprint: JSON.stringify([type, params.system, params.id, request]) },
+    () => state.documents.perform(record, user, checked),
+  );
 }
 
 /** @param {Record<string, string>} query */
@@ -84,6 +666,12 @@ function todoFilter(query) {
   }
   // The refresh flag asks a real gateway to re-read Odoo; in memory there is nothing to re-read.
   return { businessType, includeCompleted: query.include_completed === 'true' };
+}
+
+/** @param {string} type */
+function knownType(type) {
+  if (!businessTypes.includes(type)) throw notFound(`Unknown business type "${type}"`);
+  return type;
 }
 
 /** @type {import('./router.mjs').Route[]} */
@@ -99,8 +687,7 @@ export const documentRoutes = [
     path: '/api/v1/documents/:type/:system/:id',
     auth: true,
     handle: ({ state, user, params }) => {
-      if (!businessTypes.includes(params.type)) throw notFound(`Unknown business type "${params.type}"`);
-      const record = state.documents.find(params.type, params.system, params.id, user.login);
+      const record = state.documents.find(knownType(params.type), params.system, params.id, user.login);
       return state.documents.viewFor(record, user.login);
     },
   },
@@ -112,5 +699,17 @@ export const documentRoutes = [
       const record = state.documents.find('internal_use', params.system, params.id, user.login);
       return state.documents.viewFor(record, user.login);
     },
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/documents/:type/:system/:id/actions',
+    auth: true,
+    handle: (context) => act(context, knownType(context.params.type)),
+  },
+  {
+    method: 'POST',
+    path: '/api/v1/internal-use/:system/:id/actions',
+    auth: true,
+    handle: (context) => act(context, 'internal_use'),
   },
 ];

@@ -94,6 +94,8 @@ export interface TestGateway {
   readonly downloads: RecordedRequest[];
   /** Replaces what /api/v1/app/version answers; members left out take their default (no update). Throws a TypeError for an unknown member. */
   setAppVersion(announcement: AppVersionAnnouncement): void;
+  /** Adds `count` (0 to 100000) generated open documents that every fixture account sees in its to-do list; reset removes them. Throws a TypeError for any other count. */
+  seedDocuments(count: number): void;
   close(): Promise<void>;
 }
 

@@ -123,6 +123,8 @@ export async function startTestGateway({ host = '127.0.0.1', port = 0, accessTok
     downloads: state.updates.downloads,
     /** @param {unknown} announcement */
     setAppVersion: (announcement) => state.updates.setAppVersion(announcement),
+    /** @param {unknown} count */
+    seedDocuments: (count) => state.documents.seed(count),
   };
 
   /**

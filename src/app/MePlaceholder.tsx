@@ -3,9 +3,11 @@ import { useState } from 'react';
 import { OaException } from '../gateway/OaException';
 import type { AppController } from './AppController';
 import { useLocalizations } from './l10n/LocalizationsContext';
+import { useNotifications } from './navigation';
 
-/** The signed-in start page until the home shell with its tabs takes its place. */
-export default function SignedInPage({ controller }: { readonly controller: AppController }) {
+/** The me tab until its full screen exists: who is signed in, and the way out. */
+export function MePlaceholder({ controller }: { readonly controller: AppController }) {
+  useNotifications(controller);
   const l10n = useLocalizations();
   const [busy, setBusy] = useState(false);
 
@@ -23,7 +25,7 @@ export default function SignedInPage({ controller }: { readonly controller: AppC
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.text('workbench')}</IonTitle>
+          <IonTitle>{l10n.text('me')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

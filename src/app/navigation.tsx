@@ -1,0 +1,58 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { createContext, type ReactElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './ChangeNotifier';
+import { useLocalizations } from './l10n/LocalizationsContext';
+
+export interface Navigator {
+  /** Pushes a full page above the current one; `onClosed` runs once it has been popped. */
+  push(render: () => ReactElement, onClosed?: () => void): void;
+  /** Pops the top page, as the back button and the back gesture do. */
+  pop(): void;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator is used outside the home shell');
+  return navigator;
+}
+
+/**
+ * Rebuilds the calling screen on every controller notification. Pushed pages live in portals of
+ * the navigator, so they subscribe themselves rather than rely on the root's rebuild.
+ */
+export function useNotifications(notifier: ChangeNotifier): void {
+  useSyncExternalStore(notifier.subscribe, notifier.getRevision);
+}
+
+/** The app bar of a pushed page: back button, title, optional second line and actions. */
+export function PageHeader({
+  title,
+  subtitle,
+  actions,
+}: {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly actions?: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const l10n = useLocalizations();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('genericCancel')}>
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>
+          <div className="oa-page-title">{title}</div>
+          {subtitle ? <div className="oa-page-subtitle">{subtitle}</div> : null}
+        </IonTitle>
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,576 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import {
+  attachOutline,
+  calendarNumberOutline,
+  cashOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  cubeOutline,
+  downloadOutline,
+  flash,
+  printOutline,
+  receiptOutline,
+  refreshOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { AppController } from '../app/AppController';
+import type { TextKey } from '../app/l10n/AppLocalizations';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { type Navigator, PageHeader, useNavigator, useNotifications } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
+import type { JsonObject } from '../gateway/json';
+import { OaException } from '../gateway/OaException';
+import { ActionBar } from './ActionBar';
+import { DialogFrame, useActionDialogs } from './actionDialogs';
+import { CompanyChip, StateChip } from './chips';
+import {
+  ActionPrompt,
+  actionPromptOf,
+  actionResultTextKey,
+  businessDetailRows,
+  canOpenLinkedPlan,
+  type DetailRow,
+  isReturnReasonMissing,
+  linesTitleKey,
+  linkedEntryText,
+  linkedPaymentsOf,
+  linkedPlansOf,
+  paymentOrderRows,
+  requestInformationRows,
+  showsErrorPanel,
+} from './documentDetails';
+import { formatAmount, formatLineQuantity } from './formats';
+import { readText } from './jsonValues';
+import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
+import { type InternalUseAction, WorkflowType } from './workflowTypes';
+import './detail.css';
+
+export interface DocumentDetailScreenProps {
+  readonly controller: AppController;
+  /** The version the screen starts with; the full one is fetched at once. */
+  readonly document: WorkflowDocument;
+}
+
+/**
+ * Opens the edit form of the document's type and resolves with the document the form saved, or
+ * null when it closed without saving. The form sends the edit itself; this screen never does.
+ * The forms are not built yet, so for now nothing opens and nothing is sent.
+ */
+function openEditForm(
+  _navigator: Navigator,
+  _controller: AppController,
+  _document: WorkflowDocument,
+): Promise<WorkflowDocument | null> {
+  return Promise.resolve(null);
+}
+
+/**
+ * Prints the business document. Printing arrives together with attachment downloads and file
+ * saving; until then the print button does nothing rather than pretend a file was saved.
+ */
+function printDocumentOf(_controller: AppController, _document: WorkflowDocument): void {}
+
+/**
+ * Downloads one attachment. Downloads arrive with printing; until then a tap does nothing rather
+ * than pretend a file was saved.
+ */
+function downloadAttachmentOf(
+  _controller: AppController,
+  _document: WorkflowDocument,
+  _attachment: DocumentAttachment,
+): void {}
+
+type SnackBar = { readonly id: number } & ({ readonly textKey: TextKey } | { readonly text: string });
+
+const snackBarDurationMs = 4000;
+
+/** One internal-use request, expense claim or cash advance in full, with its actions. */
+export function DocumentDetailScreen({ controller, document: initialDocument }: DocumentDetailScreenProps) {
+  useNotifications(controller);
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const { askComment, askConfirmation, dialogs } = useActionDialogs();
+
+  const [document, setDocument] = useState(initialDocument);
+  const [loading, setLoading] = useState(true);
+  const [actionBusy, setActionBusy] = useState(false);
+  // Set by printing and downloads once they land.
+  const [fileBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
+
+  // The latest version, for work that started before the last rebuild.
+  const current = useRef(initialDocument);
+  const adopt = useCallback((next: WorkflowDocument) => {
+    current.current = next;
+    setDocument(next);
+  }, []);
+  const loadRunning = useRef(false);
+  const snackBarIds = useRef(0);
+  const showSnackBar = useCallback((message: { textKey: TextKey } | { text: string }) => {
+    snackBarIds.current += 1;
+    setSnackBar({ id: snackBarIds.current, ...message });
+  }, []);
+
+  const load = useCallback(async () => {
+    // The refresh button is disabled while loading; this also keeps a double mount to one fetch.
+    if (loadRunning.current) return;
+    loadRunning.current = true;
+    setLoading(true);
+    setErrorMessage(null);
+    try {
+      const shown = current.current;
+      const fetched =
+        shown.type === WorkflowType.internalUse
+          ? await controller.loadInternalUseDetail(shown)
+          : await controller.loadDocumentDetail(shown);
+      if (mounted.current) adopt(fetched);
+    } catch (error) {
+      if (!(error instanceof OaException)) throw error;
+      if (mounted.current) setErrorMessage(controller.errorText(error));
+    } finally {
+      loadRunning.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [controller, mounted, adopt]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const runAction = async (action: InternalUseAction) => {
+    let comment: string | undefined;
+    switch (actionPromptOf(action)) {
+      case ActionPrompt.editForm: {
+        const saved = await openEditForm(navigator, controller, current.current);
+        if (mounted.current && saved !== null) adopt(saved);
+        return;
+      }
+      case ActionPrompt.comment: {
+        const entered = await askComment(action);
+        if (!mounted.current || entered === null) return;
+        if (isReturnReasonMissing(action, entered)) {
+          showSnackBar({ textKey: 'returnReasonRequired' });
+          return;
+        }
+        comment = entered;
+        break;
+      }
+      case ActionPrompt.confirmation: {
+        const confirmed = await askConfirmation(action);
+        if (!mounted.current || !confirmed) return;
+        break;
+      }
+    }
+    setActionBusy(true);
+    try {
+      const updated = await controller.performAction(current.current, action, comment);
+      if (!mounted.current) return;
+      adopt(updated);
+      showSnackBar({ textKey: actionResultTextKey(action) });
+    } catch (error) {
+      if (!(error instanceof OaException)) throw error;
+      if (mounted.current) showSnackBar({ text: controller.errorText(error) });
+    } finally {
+      if (mounted.current) setActionBusy(false);
+    }
+  };
+
+  const openPlan = (entry: JsonObject) => {
+    if (!canOpenLinkedPlan(entry)) return;
+    const plan = decodeLinkedPaymentPlan(entry, current.current);
+    // The payment-plan screen takes this place once it exists.
+    navigator.push(() => <DocumentDetailScreen controller={controller} document={plan} />);
+  };
+
+  const canPrint = document.details.can_print === true;
+  const headerActions = (
+    <>
+      {canPrint ? (
+        <IonButton
+          aria-label={l10n.text('printDocument')}
+          title={l10n.text('printDocument')}
+          disabled={fileBusy}
+          onClick={() => printDocumentOf(controller, current.current)}
+        >
+          {fileBusy ? (
+            <IonSpinner slot="icon-only" name="circular" className="oa-detail-header-spinner" />
+          ) : (
+            <IonIcon slot="icon-only" icon={printOutline} />
+          )}
+        </IonButton>
+      ) : null}
+      <IonButton
+        aria-label={l10n.text('refresh')}
+        title={l10n.text('refresh')}
+        disabled={loading}
+        onClick={() => void load()}
+      >
+        <IonIcon slot="icon-only" icon={refreshOutline} />
+      </IonButton>
+    </>
+  );
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="oa-detail-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (showsErrorPanel(errorMessage, document)) {
+    body = (
+      <div className="oa-detail-error" role="alert">
+        <IonIcon className="oa-detail-error__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="oa-detail-error__message">{errorMessage}</p>
+        <IonButton onClick={() => void load()}>{l10n.text('reload')}</IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="oa-detail-cards">
+        <HeaderCard document={document} />
+        <RowsCard titleKey="requestInfo" rows={requestInformationRows(document, (key) => l10n.text(key))} />
+        <LinesCard
+          document={document}
+          onDownload={(attachment) => downloadAttachmentOf(controller, current.current, attachment)}
+        />
+        <RowsCard titleKey="odooDetails" rows={businessDetailRows(document)} />
+        <LinkedDocumentsCard document={document} onOpenPlan={openPlan} onOpenPayment={setPaymentOrder} />
+        <TimelineCard document={document} />
+      </div>
+    );
+  }
+
+  const showsActions = !loading && !showsErrorPanel(errorMessage, document);
+  return (
+    <IonPage className="oa-detail">
+      <PageHeader title={l10n.text('details')} actions={headerActions} />
+      <IonContent className="oa-detail__content">{body}</IonContent>
+      {showsActions ? (
+        <ActionBar actions={document.allowedActions} busy={actionBusy} onAction={(action) => void runAction(action)} />
+      ) : null}
+      {dialogs}
+      {paymentOrder !== null ? (
+        <PaymentOrderDialog entry={paymentOrder} document={document} onClosed={() => setPaymentOrder(null)} />
+      ) : null}
+      {snackBar !== null ? (
+        <IonToast
+          key={snackBar.id}
+          isOpen
+          message={'textKey' in snackBar ? l10n.text(snackBar.textKey) : snackBar.text}
+          duration={snackBarDurationMs}
+          position="bottom"
+          onDidDismiss={() => setSnackBar((shown) => (shown?.id === snackBar.id ? null : shown))}
+        />
+      ) : null}
+    </IonPage>
+  );
+}
+
+export default DocumentDetailScreen;
+
+/**
+ * Rows keyed by what they show, numbered where that repeats. The rows keep no state of their
+ * own, so a key only has to be unique and stable while the list stays the same.
+ */
+function keyedByContent<T>(
+  items: readonly T[],
+  describe: (item: T) => string,
+): readonly { readonly item: T; readonly key: string }[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = describe(item);
+    const occurrence = seen.get(base) ?? 0;
+    seen.set(base, occurrence + 1);
+    return { item, key: `${base}\u0000${occurrence}` };
+  });
+}
+
+function linkedEntryKey(entry: JsonObject): string {
+  return `${readText(entry.id)}\u0000${readText(entry.name)}`;
+}
+
+function Card({ titleKey, children }: { readonly titleKey?: TextKey; readonly children: ReactNode }) {
+  const l10n = useLocalizations();
+  return (
+    <section className="oa-detail-card">
+      {titleKey !== undefined ? <h2 className="oa-detail-card__title">{l10n.text(titleKey)}</h2> : null}
+      {children}
+    </section>
+  );
+}
+
+// Values and quantities are isolated so a Chinese unit or a Latin code keeps its own order in
+// a right-to-left layout.
+function LabelledRows({ rows }: { readonly rows: readonly DetailRow[] }) {
+  const l10n = useLocalizations();
+  return (
+    <dl className="oa-detail-rows">
+      {keyedByContent(rows, (row) => row.labelKey).map(({ item: row, key }) => (
+        <div className="oa-detail-rows__row" key={key}>
+          <dt className="oa-detail-rows__label">{l10n.text(row.labelKey)}</dt>
+          <dd className="oa-detail-rows__value">
+            <bdi>{row.text}</bdi>
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+function RowsCard({ titleKey, rows }: { readonly titleKey: TextKey; readonly rows: readonly DetailRow[] }) {
+  return (
+    <Card titleKey={titleKey}>
+      <LabelledRows rows={rows} />
+    </Card>
+  );
+}
+
+function HeaderCard({ document }: { readonly document: WorkflowDocument }) {
+  const l10n = useLocalizations();
+  return (
+    <section className="oa-detail-card oa-detail-header">
+      <div className="oa-detail-header__chips">
+        <CompanyChip company={document.company} />
+        {/* A badge without a label would show as a bare coloured dash. */}
+        {document.stateLabel !== '' ? <StateChip state={document.state} label={document.stateLabel} /> : null}
+      </div>
+      <h1 className="oa-detail-header__title">{document.title}</h1>
+      <div className="oa-detail-header__number">{document.number}</div>
+      <hr className="oa-detail-divider" />
+      <div className="oa-detail-header__step">
+        <span className="oa-detail-header__bolt">
+          <IonIcon icon={flash} aria-hidden="true" />
+        </span>
+        <div className="oa-detail-header__step-text">
+          <div className="oa-detail-muted">{l10n.text('currentStep')}</div>
+          <div className="oa-detail-strong">{document.currentNode}</div>
+        </div>
+      </div>
+    </section>
+  );
+}
+
+function LinesCard({
+  document,
+  onDownload,
+}: {
+  readonly document: WorkflowDocument;
+  readonly onDownload: (attachment: DocumentAttachment) => void;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <Card titleKey={linesTitleKey(document.type)}>
+      {document.type === WorkflowType.cashAdvance ? (
+        <div className="oa-detail-requested">
+          <IonIcon className="oa-detail-requested__icon" icon={walletOutline} aria-hidden="true" />
+          <span className="oa-detail-requested__label">{l10n.text('requestedAmount')}</span>
+          <bdi className="oa-detail-requested__amount">{formatAmount(document.currency, document.amountTotal)}</bdi>
+        </div>
+      ) : null}
+      {document.lines.length > 0 || document.expenseLines.length > 0 ? (
+        <ul className="oa-detail-list">
+          {keyedByContent(document.lines, (line) => `${line.productCode}\u0000${line.name}`).map(
+            ({ item: line, key }) => (
+              <li key={key} className="oa-detail-item oa-detail-item--ruled">
+                <IonIcon className="oa-detail-item__icon" icon={cubeOutline} aria-hidden="true" />
+                <div className="oa-detail-item__main">
+                  <div className="oa-detail-strong">{line.name}</div>
+                  {line.productCode !== '' ? <div className="oa-detail-small">{line.productCode}</div> : null}
+                </div>
+                <bdi className="oa-detail-item__trailing oa-detail-strong">{formatLineQuantity(line)}</bdi>
+              </li>
+            ),
+          )}
+          {keyedByContent(document.expenseLines, (line) => line.description).map(({ item: line, key }) => (
+            <li key={key} className="oa-detail-item">
+              <IonIcon className="oa-detail-item__icon" icon={receiptOutline} aria-hidden="true" />
+              <div className="oa-detail-item__main">
+                <div className="oa-detail-strong">{line.description}</div>
+                {line.category !== '' ? <div className="oa-detail-small">{line.category}</div> : null}
+              </div>
+              <bdi className="oa-detail-item__trailing">{formatAmount(document.currency, line.amount)}</bdi>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {document.attachments.length > 0 ? (
+        <>
+          <h3 className="oa-detail-card__subtitle">{l10n.text('attachments')}</h3>
+          <ul className="oa-detail-list">
+            {keyedByContent(document.attachments, (attachment) => `${attachment.id}\u0000${attachment.name}`).map(
+              ({ item: attachment, key }) => (
+                <li key={key}>
+                  <AttachmentRow attachment={attachment} onDownload={onDownload} />
+                </li>
+              ),
+            )}
+          </ul>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+function AttachmentRow({
+  attachment,
+  onDownload,
+}: {
+  readonly attachment: DocumentAttachment;
+  readonly onDownload: (attachment: DocumentAttachment) => void;
+}) {
+  const l10n = useLocalizations();
+  const content = (
+    <>
+      <IonIcon className="oa-detail-item__icon" icon={attachOutline} aria-hidden="true" />
+      <div className="oa-detail-item__main">
+        <div className="oa-detail-item__name">{attachment.name}</div>
+        {attachment.mimeType !== '' ? <div className="oa-detail-small">{attachment.mimeType}</div> : null}
+      </div>
+    </>
+  );
+  // Without an id the gateway cannot serve the file, so the row is not a control at all.
+  if (attachment.id === undefined) return <div className="oa-detail-item">{content}</div>;
+  return (
+    <button
+      type="button"
+      className="oa-detail-item oa-detail-item--button"
+      aria-label={`${l10n.text('downloadAttachment')}: ${attachment.name}`}
+      onClick={() => onDownload(attachment)}
+    >
+      {content}
+      <IonIcon
+        className="oa-detail-item__trailing-icon oa-detail-item__trailing-icon--download"
+        icon={downloadOutline}
+        aria-hidden="true"
+      />
+    </button>
+  );
+}
+
+function LinkedRow({
+  entry,
+  icon,
+  hint,
+  onOpen,
+}: {
+  readonly entry: JsonObject;
+  readonly icon: string;
+  readonly hint: string;
+  readonly onOpen: (() => void) | undefined;
+}) {
+  const { title, status } = linkedEntryText(entry);
+  const content = (
+    <>
+      <IonIcon className="oa-detail-item__icon" icon={icon} aria-hidden="true" />
+      <div className="oa-detail-item__main">
+        <div className="oa-detail-strong">{title}</div>
+        {status !== '' ? <div className="oa-detail-small">{status}</div> : null}
+      </div>
+    </>
+  );
+  // A plan without id cannot be opened, so it is listed but offers nothing to tap.
+  if (onOpen === undefined) return <div className="oa-detail-item">{content}</div>;
+  return (
+    <button type="button" className="oa-detail-item oa-detail-item--button" title={hint} onClick={onOpen}>
+      {content}
+      <IonIcon className="oa-detail-item__trailing-icon" icon={chevronForward} flipRtl aria-hidden="true" />
+    </button>
+  );
+}
+
+function LinkedDocumentsCard({
+  document,
+  onOpenPlan,
+  onOpenPayment,
+}: {
+  readonly document: WorkflowDocument;
+  readonly onOpenPlan: (entry: JsonObject) => void;
+  readonly onOpenPayment: (entry: JsonObject) => void;
+}) {
+  const l10n = useLocalizations();
+  const plans = linkedPlansOf(document);
+  const payments = linkedPaymentsOf(document);
+  if (plans.length === 0 && payments.length === 0) return null;
+  return (
+    <Card titleKey="linkedDocuments">
+      <ul className="oa-detail-list">
+        {keyedByContent(plans, linkedEntryKey).map(({ item: entry, key }) => (
+          <li key={`plan-${key}`}>
+            <LinkedRow
+              entry={entry}
+              icon={calendarNumberOutline}
+              hint={l10n.text('viewPaymentPlan')}
+              onOpen={canOpenLinkedPlan(entry) ? () => onOpenPlan(entry) : undefined}
+            />
+          </li>
+        ))}
+        {keyedByContent(payments, linkedEntryKey).map(({ item: entry, key }) => (
+          <li key={`payment-${key}`}>
+            <LinkedRow
+              entry={entry}
+              icon={cashOutline}
+              hint={l10n.text('viewPaymentOrder')}
+              onOpen={() => onOpenPayment(entry)}
+            />
+          </li>
+        ))}
+      </ul>
+    </Card>
+  );
+}
+
+function TimelineCard({ document }: { readonly document: WorkflowDocument }) {
+  const steps = document.timeline;
+  return (
+    <Card titleKey="timeline">
+      <ol className="oa-timeline">
+        {keyedByContent(steps, (step) => `${step.title}\u0000${step.actor}`).map(({ item: step, key }, index) => (
+          <li key={key} className="oa-timeline__step">
+            <div className="oa-timeline__rail" aria-hidden="true">
+              <span className="oa-timeline__dot" data-completed={step.completed} />
+              {index < steps.length - 1 ? <span className="oa-timeline__connector" /> : null}
+            </div>
+            <div className="oa-timeline__body">
+              <div className="oa-detail-strong">{step.title}</div>
+              <div className="oa-detail-small">
+                {[step.actor, step.timeLabel].filter((part) => part !== '').join(' · ')}
+              </div>
+              {step.detail !== undefined ? <div className="oa-timeline__detail">{step.detail}</div> : null}
+            </div>
+          </li>
+        ))}
+      </ol>
+    </Card>
+  );
+}
+
+function PaymentOrderDialog({
+  entry,
+  document,
+  onClosed,
+}: {
+  readonly entry: JsonObject;
+  readonly document: WorkflowDocument;
+  readonly onClosed: () => void;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <DialogFrame<null>
+      title={l10n.text('paymentOrderDetails')}
+      dismissedResult={null}
+      onClosed={onClosed}
+      buttons={(close) => (
+        <IonButton fill="solid" onClick={() => close(null)}>
+          {l10n.text('confirm')}
+        </IonButton>
+      )}
+    >
+      <LabelledRows rows={paymentOrderRows(entry, document)} />
+    </DialogFrame>
+  );
+}
