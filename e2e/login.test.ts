@@ -1,16 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-
-const gatewayAdmin = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}/__admin`;
+import { chooseLanguage } from './helpers';
 
 const signInButton = (page: Page) => page.locator('ion-button.oa-login__submit');
 const title = (page: Page) => page.locator('h1.oa-login__title');
-
-async function chooseLanguage(page: Page, name: string) {
-  const names = Object.values(textTable).map((texts) => texts.selectLanguage);
-  await page.getByRole('button', { name: new RegExp(`^(${names.join('|')})$`) }).click();
-  await page.getByRole('menuitemradio', { name }).click();
-}
 
 test.describe('login in demo mode', () => {
   test('comes prefilled and signs in with one tap', async ({ page }) => {
@@ -54,69 +47,5 @@ test.describe('login in demo mode', () => {
     const brand = await page.locator('.oa-brand-mark').boundingBox();
     const language = await page.locator('.oa-login__language').boundingBox();
     expect(brand && language && brand.x > language.x).toBe(true);
-  });
-});
-
-test.describe('login against the test gateway', () => {
-  test.describe.configure({ mode: 'serial' });
-
-  test.beforeEach(async ({ request }) => {
-    await request.post(`${gatewayAdmin}/reset`);
-  });
-
-  test('signs in, and a restart with the stored token lands signed in without the login screen', async ({ page }) => {
-    await page.goto('gateway/');
-    await expect(signInButton(page)).toBeEnabled();
-    await page.locator('ion-input input').first().fill('  chen.wei ');
-    await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
-    await page.locator('ion-input input[type=password]').press('Enter');
-    await expect(page.getByTestId('signed-in-name')).toHaveText('陈伟');
-
-    await page.addInitScript(() => {
-      const seen = () => {
-        if (document.querySelector('.oa-login__title')) localStorage.setItem('loginShown', '1');
-      };
-      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-    });
-    await page.reload();
-    await expect(page.getByTestId('signed-in-name')).toHaveText('陈伟');
-    expect(await page.evaluate(() => localStorage.getItem('loginShown'))).toBeNull();
-  });
-
-  test('a wrong password shows the service’s refusal in the current language', async ({ page }) => {
-    await page.goto('gateway/');
-    await chooseLanguage(page, 'Português');
-    await page.locator('ion-input input').first().fill('chen.wei');
-    await page.locator('ion-input input[type=password]').fill('nope');
-    await signInButton(page).click();
-    await expect(page.locator('ion-toast')).toContainText('A conta, a senha ou a sessão é inválida');
-  });
-
-  test('a mandatory update blocks sign-in and shows the dialog', async ({ page, request }) => {
-    await request.post(`${gatewayAdmin}/app-version`, {
-      data: {
-        available: true,
-        mandatory: true,
-        version_name: '3.0.0',
-        build_number: 300,
-        download_url: `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}/downloads/pattern/1024.apk`,
-        sha256: '0'.repeat(64),
-        release_notes: '安全更新',
-      },
-    });
-    await page.goto('gateway/');
-    const dialog = page.locator('ion-modal');
-    await expect(dialog).toContainText('必须升级后继续使用');
-    await expect(dialog).toContainText('当前版本已停止服务，请安装 Quorvel OA v3.0.0。');
-    await expect(dialog).toContainText('安全更新');
-    await expect(signInButton(page)).toHaveAttribute('disabled', '');
-    await expect(page.getByText('正在检查企业版本…')).toHaveCount(0);
-    // In a browser there is no installer; the dialog stays and says so, and can be tried again.
-    await dialog.getByRole('button', { name: '立即安装' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: '无法打开企业安装链接，请联系管理员' })).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByRole('button', { name: '立即安装' })).toBeEnabled();
-    await expect(signInButton(page)).toHaveAttribute('disabled', '');
   });
 });

@@ -16,6 +16,7 @@ import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messagi
 import { debugLog } from '../platform/debugLog';
 import { createFetchHttpClient, type HttpClient, type HttpMethod, readBody } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
+import { performAction as performWorkflowAction } from '../workflow/actionGateway';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import { memberOf, readList, readObject, readText } from '../workflow/jsonValues';
 import { listTodos } from '../workflow/todoGateway';
@@ -328,12 +329,12 @@ export class GatewayBackend implements OaBackend {
   }
 
   performAction(
-    _document: WorkflowDocument,
-    _action: InternalUseAction,
-    _comment: string,
-    _values: ActionValues,
+    document: WorkflowDocument,
+    action: InternalUseAction,
+    comment = '',
+    values: ActionValues = {},
   ): Promise<WorkflowDocument> {
-    return notAvailableYet();
+    return performWorkflowAction(this, document, action, comment, values);
   }
 
   printDocument(_document: WorkflowDocument): Promise<DownloadedFile> {

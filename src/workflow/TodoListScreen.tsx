@@ -224,8 +224,7 @@ export default function TodoListScreen({ controller, type, includeCompleted = fa
             <button
               key={pill.code || '*'}
               type="button"
-              role="radio"
-              aria-checked={companyCode === pill.code}
+              aria-pressed={companyCode === pill.code}
               className={companyCode === pill.code ? 'oa-company-pill oa-company-pill--selected' : 'oa-company-pill'}
               onClick={() => setCompanyCode(pill.code)}
             >

@@ -477,6 +477,15 @@ describe('refused actions', () => {
       'validation_error',
     ],
     [
+      'an attachment of another document',
+      'chen.wei',
+      documentAt('expense', 'qhl', '311'),
+      'update',
+      { values: { attachments: [{ id: 9010, name: 'fuel-receipts.pdf', mimetype: 'application/pdf', data: '' }] } },
+      400,
+      'validation_error',
+    ],
+    [
       'an edited line without quantity',
       'chen.wei',
       internalUse('qhl', '150'),

@@ -125,7 +125,7 @@ function concernOf(record, login) {
  * @param {FlowRecord} record
  */
 function refreshConcerns(record) {
-  const logins = new Set([...Object.keys(record.concerns), ]);
+  const logins = new Set([...Object.keys(record.concerns), ...dutyOf(record).actors]);
   if (record.flow.applicant !== '') logins.add(record.flow.applicant);
   record.concerns = Object.fromEntries([...logins].map((login) => [login, concernOf(record, login)]));
 }
