@@ -147,4 +147,18 @@ test.describe('workflow against the test gateway', () => {
     await approve(page, '');
     await expect(page.locator('ion-toast').filter({ hasText: '单据状态已变化，请刷新后重试' })).toBeVisible();
   });
+
+  test('edit from the detail screen sends nothing', async ({ page, request }) => {
+    await signIn(page);
+    await page.getByTestId('todo-summary').click();
+    await expect(page.getByTestId('todo-summary')).toBeHidden();
+    await visible(page, '.oa-todo-card').filter({ hasText: 'IU/QHL/2026/0150' }).click();
+    await visible(page, '.oa-action-bar ion-button').filter({ hasText: '编辑' }).click();
+    await page.waitForTimeout(300);
+    const answer = (await (await request.get(`${gatewayAdmin}/requests`)).json()) as {
+      data: { requests: Array<{ method: string; path: string }> };
+    };
+    expect(answer.data.requests.filter((entry) => entry.path.endsWith('/actions'))).toEqual([]);
+    await expect(page.locator('ion-modal.oa-dialog')).toHaveCount(0);
+  });
 });

@@ -7,7 +7,7 @@ import type { UserSession } from '../gateway/UserSession';
 import type { PushRegistrar } from '../me/PushRegistrar';
 import type { ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
 import { setDebugLogSink } from '../platform/debugLog';
-import { decodeCompany, decodeDocument } from '../workflow/WorkflowDocument';
+import { decodeCompany, decodeDocument, type WorkflowDocument } from '../workflow/WorkflowDocument';
 import { AppController, workbenchTab } from './AppController';
 
 const session = (preferredLanguage: string): UserSession => ({
@@ -347,5 +347,76 @@ describe('tabs, resume and updates', () => {
     });
     await controller.checkForUpdate();
     expect(controller.buildNumber).toBe(1);
+  });
+});
+
+describe('documents in the shared list', () => {
+  const listed = [
+    decodeDocument({
+      record_id: '7',
+      business_type: 'expense',
+      title: 'old',
+      company: { system_code: 'qhl' },
+      state: 'approval',
+    }),
+    decodeDocument({ record_id: '7', business_type: 'internal_use', title: 'old', company: { system_code: 'qhl' } }),
+    decodeDocument({ record_id: '8', title: 'other', company: { system_code: 'qhl' }, requires_action: true }),
+  ];
+  const [first] = listed as [WorkflowDocument, ...WorkflowDocument[]];
+  const fresh = (fields: Record<string, unknown>) =>
+    decodeDocument({ record_id: '7', company: { system_code: 'qhl' }, ...fields });
+
+  it.each([
+    [
+      'a document detail replaces only the same type',
+      'loadDocumentDetail',
+      { business_type: 'expense', title: 'new' },
+      ['new', 'old', 'other'],
+    ],
+    ['an internal-use detail ignores the type', 'loadInternalUseDetail', { title: 'new' }, ['new', 'new', 'other']],
+    [
+      'an action replaces only the same type',
+      'performAction',
+      { business_type: 'expense', title: 'new', state: 'done' },
+      ['new', 'old', 'other'],
+    ],
+  ] as const)('%s, then notifies', async (_title, operation, fields, titles) => {
+    const answer = fresh(fields);
+    const { controller, notifications } = controllerWith({
+      todos: async () => listed,
+      documentDetail: async () => answer,
+      internalUseDetail: async () => answer,
+      performAction: async () => answer,
+    });
+    await controller.signIn('a', 'b');
+    const before = notifications();
+    const result =
+      operation === 'performAction'
+        ? await controller.performAction(first, 'approve')
+        : await controller[operation](first);
+    expect(result).toBe(answer);
+    expect(controller.documents.map((document) => document.title)).toEqual(titles);
+    expect(notifications()).toBe(before + 1);
+  });
+
+  it('leaves the list as it was when the backend fails', async () => {
+    const { controller } = controllerWith({
+      todos: async () => listed,
+      performAction: async () => Promise.reject(new OaException('changed', 'stale_document')),
+    });
+    await controller.signIn('a', 'b');
+    const before = controller.documents;
+    await expect(controller.performAction(first, 'approve')).rejects.toMatchObject({
+      code: 'stale_document',
+    });
+    expect(controller.documents).toBe(before);
+  });
+
+  it('counts open documents waiting for this user', async () => {
+    const { controller } = controllerWith({
+      todos: async () => [...listed, decodeDocument({ record_id: '9', requires_action: true, state: 'done' })],
+    });
+    await controller.signIn('a', 'b');
+    expect([controller.openDocuments.length, controller.pendingActionCount]).toEqual([3, 1]);
   });
 });
