@@ -12,7 +12,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, cloudOfflineOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
@@ -121,9 +121,11 @@ export default function TodoListScreen({ controller, type, includeCompleted = fa
   }, [loadRecords]);
 
   const source = type === undefined ? controller.openDocuments : (records ?? []);
+  // The field answers each keystroke at once; the list follows in an interruptible render.
+  const deferredSearch = useDeferredValue(search);
   const visible = useMemo(
-    () => visibleDocuments(source, { type, filter, companyCode, search }),
-    [source, type, filter, companyCode, search],
+    () => visibleDocuments(source, { type, filter, companyCode, search: deferredSearch }),
+    [source, type, filter, companyCode, deferredSearch],
   );
   const actionCount = useMemo(
     () => visible.filter((document) => document.kind === TodoKind.requiresAction).length,
