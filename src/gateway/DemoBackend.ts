@@ -8,7 +8,7 @@ import type {
   InternalUseRequest,
   ProductItem,
 } from '../forms/formRecords';
-import type { AppUpdateInfo } from '../me/AppUpdateInfo';
+import { type AppUpdateInfo, noUpdateAvailable } from '../me/AppUpdateInfo';
 import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import type { OaCompany, TimelineStep, WorkflowDocument } from '../workflow/WorkflowDocument';
@@ -106,15 +106,6 @@ const actionOutcomes: Partial<Record<InternalUseAction, ActionOutcome>> = {
 const justNow = '刚刚';
 const noMessagesYet = '暂无消息';
 
-const notAvailable: AppUpdateInfo = Object.freeze({
-  available: false,
-  versionName: '',
-  buildNumber: 0,
-  mandatory: false,
-  downloadUrl: '',
-  sha256: '',
-  releaseNotes: '',
-});
 
 // Record ids repeat across companies, so the company is part of a demo document's identity.
 function sameRecord(a: WorkflowDocument, b: WorkflowDocument): boolean {
@@ -442,7 +433,7 @@ export class DemoBackend implements OaBackend {
   }
 
   async checkAppVersion(_buildNumber: number, _platform: string): Promise<AppUpdateInfo> {
-    return notAvailable;
+    return noUpdateAvailable;
   }
 
   async registerPushDevice(

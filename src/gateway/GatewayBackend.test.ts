@@ -4,7 +4,7 @@ import type { HttpClient } from '../platform/http';
 import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { GatewayBackend, requestTimeLimitMs, type Timers } from './GatewayBackend';
-import { OaException } from './OaException';
+import { failureOf } from './testing';
 
 let gateway: TestGateway;
 let http: HttpClient;
@@ -28,16 +28,6 @@ async function signedIn(store = createMemorySecureStore()) {
   await client.login(user.login, user.password);
   gateway.requests.length = 0;
   return client;
-}
-
-async function failureOf(work: Promise<unknown>): Promise<OaException> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof OaException) return error;
-    throw error;
-  }
-  throw new Error('expected an OaException');
 }
 
 const paths = () => gateway.requests.map((request) => `${request.method} ${request.path}`);

@@ -18,6 +18,7 @@ import { createFetchHttpClient, type HttpClient, type HttpMethod, readBody } fro
 import type { SecureStore } from '../platform/secureStore';
 import { performAction as performWorkflowAction } from '../workflow/actionGateway';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
+import * as fileGateway from '../workflow/fileGateway';
 import { memberOf, readList, readObject, readText } from '../workflow/jsonValues';
 import { listTodos } from '../workflow/todoGateway';
 import { decodeCompany, decodeDocument, type OaCompany, type WorkflowDocument } from '../workflow/WorkflowDocument';
@@ -337,12 +338,12 @@ export class GatewayBackend implements OaBackend {
     return performWorkflowAction(this, document, action, comment, values);
   }
 
-  printDocument(_document: WorkflowDocument): Promise<DownloadedFile> {
-    return notAvailableYet();
+  printDocument(document: WorkflowDocument): Promise<DownloadedFile> {
+    return fileGateway.printDocument(this, document);
   }
 
-  downloadAttachment(_document: WorkflowDocument, _attachmentId: number): Promise<DownloadedFile> {
-    return notAvailableYet();
+  downloadAttachment(document: WorkflowDocument, attachmentId: number): Promise<DownloadedFile> {
+    return fileGateway.downloadAttachment(this, document, attachmentId);
   }
 
   // Request forms.

@@ -5,20 +5,10 @@ import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { GatewayBackend, idempotentRetryDelayMs, type Timers } from './GatewayBackend';
 import type { JsonObject } from './json';
-import { OaException } from './OaException';
+import { codeOf } from './testing';
 
 const actionPath = '/api/v1/documents/expense/qhl/7/actions';
 const keyPattern = /^\d{16,}-approve-mobile$/;
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof OaException) return error.code;
-    throw error;
-  }
-  return 'success';
-}
 
 describe('idempotent POST over loopback', () => {
   let gateway: TestGateway;

@@ -17,7 +17,7 @@ import { listTodos } from '../workflow/todoGateway';
 import { WorkflowType } from '../workflow/workflowTypes';
 import { GatewayBackend } from './GatewayBackend';
 import type { JsonObject } from './json';
-import { OaException } from './OaException';
+import { codeOf } from './testing';
 
 // The list operations against the test gateway over real loopback, signed in as the first
 // fixture account; the backend itself is the requester.
@@ -43,16 +43,6 @@ beforeEach(async () => {
   await backend.login(user.login, user.password);
   gateway.requests.length = 0;
 });
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof OaException) return error.code;
-    throw error;
-  }
-  return 'success';
-}
 
 const lastRequest = () => gateway.requests.at(-1);
 const answerWith = (path: string, data: unknown) =>

@@ -5,7 +5,7 @@ import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { GatewayBackend, refreshTokenStoreKey } from './GatewayBackend';
 import type { JsonObject } from './json';
-import { OaException } from './OaException';
+import { codeOf } from './testing';
 
 let gateway: TestGateway;
 const user = testUsers[0] ?? { login: '', password: '' };
@@ -18,16 +18,6 @@ beforeEach(() => gateway.reset());
 
 function client(store = createMemorySecureStore()) {
   return new GatewayBackend(new URL(gateway.url), store, { http: createNodeHttpClient({ ca: gateway.ca }) });
-}
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof OaException) return error.code;
-    throw error;
-  }
-  return 'success';
 }
 
 const sentPaths = () => gateway.requests.map((request) => request.path);

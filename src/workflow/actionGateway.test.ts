@@ -4,22 +4,13 @@ import { GatewayBackend } from '../gateway/GatewayBackend';
 import type { JsonObject } from '../gateway/json';
 import type { ActionValues } from '../gateway/OaBackend';
 import { OaException } from '../gateway/OaException';
+import { codeOf } from '../gateway/testing';
 import { setDebugLogSink } from '../platform/debugLog';
 import { createNodeHttpClient } from '../platform/nodeHttpClient';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { type ActionRequester, actionOperationKey, actionPath, performAction } from './actionGateway';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
 import { InternalUseAction, TodoKind, WorkflowType } from './workflowTypes';
-
-async function codeOf(work: Promise<unknown>): Promise<string> {
-  try {
-    await work;
-  } catch (error) {
-    if (error instanceof OaException) return error.code;
-    throw error;
-  }
-  return 'success';
-}
 
 const documentOf = (type: string, system: string, id: string, version: string) =>
   decodeDocument({ record_id: id, business_type: type, company: { system_code: system }, record_version: version });
