@@ -8,6 +8,7 @@ import type { PushRegistrar } from '../me/PushRegistrar';
 import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
 import { debugLog } from '../platform/debugLog';
 import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
+import type { DownloadedFile } from '../workflow/DownloadedFile';
 import { openDocumentsOf, pendingActionCountOf, replaceVersions } from '../workflow/documentList';
 import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
@@ -231,6 +232,15 @@ export class AppController extends ChangeNotifier {
     values: ActionValues = {},
   ): Promise<WorkflowDocument> {
     return this.replaceDocument(await this.backend.performAction(document, action, comment, values), true);
+  }
+
+  /** The printable business document; nothing is stored, the screen hands it to the save dialog. */
+  printDocument(document: WorkflowDocument): Promise<DownloadedFile> {
+    return this.backend.printDocument(document);
+  }
+
+  downloadAttachment(document: WorkflowDocument, attachmentId: number): Promise<DownloadedFile> {
+    return this.backend.downloadAttachment(document, attachmentId);
   }
 
   private replaceDocument(next: WorkflowDocument, compareType: boolean): WorkflowDocument {

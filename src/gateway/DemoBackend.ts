@@ -106,7 +106,6 @@ const actionOutcomes: Partial<Record<InternalUseAction, ActionOutcome>> = {
 const justNow = '刚刚';
 const noMessagesYet = '暂无消息';
 
-
 // Record ids repeat across companies, so the company is part of a demo document's identity.
 function sameRecord(a: WorkflowDocument, b: WorkflowDocument): boolean {
   return a.recordId === b.recordId && a.company.systemCode === b.company.systemCode;

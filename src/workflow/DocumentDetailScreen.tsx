@@ -21,6 +21,7 @@ import { type Navigator, PageHeader, useNavigator, useNotifications } from '../a
 import { useMounted } from '../app/useMounted';
 import type { JsonObject } from '../gateway/json';
 import { OaException } from '../gateway/OaException';
+import { saveFile } from '../platform/fileSaver';
 import { ActionBar } from './ActionBar';
 import { DialogFrame, useActionDialogs } from './actionDialogs';
 import { CompanyChip, StateChip } from './chips';
@@ -40,8 +41,10 @@ import {
   requestInformationRows,
   showsErrorPanel,
 } from './documentDetails';
+import { type FileSaveHost, fetchAndSave } from './fetchAndSave';
 import { formatAmount, formatLineQuantity } from './formats';
 import { readText } from './jsonValues';
+import { openDocument } from './openDocument';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
 import './detail.css';
@@ -65,21 +68,22 @@ function openEditForm(
   return Promise.resolve(null);
 }
 
-/**
- * Prints the business document. Printing arrives together with attachment downloads and file
- * saving; until then the print button does nothing rather than pretend a file was saved.
- */
-function printDocumentOf(_controller: AppController, _document: WorkflowDocument): void {}
+/** Fetches the printable business document and offers it to the save dialog. */
+function printDocumentOf(controller: AppController, document: WorkflowDocument, host: FileSaveHost): Promise<void> {
+  return fetchAndSave(() => controller.printDocument(document), saveFile, host);
+}
 
-/**
- * Downloads one attachment. Downloads arrive with printing; until then a tap does nothing rather
- * than pretend a file was saved.
- */
+/** Fetches one attachment and offers it to the save dialog; an attachment without id has no file to fetch. */
 function downloadAttachmentOf(
-  _controller: AppController,
-  _document: WorkflowDocument,
-  _attachment: DocumentAttachment,
-): void {}
+  controller: AppController,
+  document: WorkflowDocument,
+  attachment: DocumentAttachment,
+  host: FileSaveHost,
+): Promise<void> {
+  const id = attachment.id;
+  if (id === undefined) return Promise.resolve();
+  return fetchAndSave(() => controller.downloadAttachment(document, id), saveFile, host);
+}
 
 type SnackBar = { readonly id: number } & ({ readonly textKey: TextKey } | { readonly text: string });
 
@@ -96,8 +100,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
   const [document, setDocument] = useState(initialDocument);
   const [loading, setLoading] = useState(true);
   const [actionBusy, setActionBusy] = useState(false);
-  // Set by printing and downloads once they land.
-  const [fileBusy] = useState(false);
+  const [fileBusy, setFileBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
@@ -182,8 +185,14 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
   const openPlan = (entry: JsonObject) => {
     if (!canOpenLinkedPlan(entry)) return;
     const plan = decodeLinkedPaymentPlan(entry, current.current);
-    // The payment-plan screen takes this place once it exists.
-    navigator.push(() => <DocumentDetailScreen controller={controller} document={plan} />);
+    openDocument(navigator, controller, plan);
+  };
+
+  const fileHost: FileSaveHost = {
+    isShown: () => mounted.current,
+    setFileBusy,
+    showSnackBar,
+    errorText: (error) => controller.errorText(error),
   };
 
   const canPrint = document.details.can_print === true;
@@ -194,7 +203,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
           aria-label={l10n.text('printDocument')}
           title={l10n.text('printDocument')}
           disabled={fileBusy}
-          onClick={() => printDocumentOf(controller, current.current)}
+          onClick={() => void printDocumentOf(controller, current.current, fileHost)}
         >
           {fileBusy ? (
             <IonSpinner slot="icon-only" name="circular" className="oa-detail-header-spinner" />
@@ -236,7 +245,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
         <RowsCard titleKey="requestInfo" rows={requestInformationRows(document, (key) => l10n.text(key))} />
         <LinesCard
           document={document}
-          onDownload={(attachment) => downloadAttachmentOf(controller, current.current, attachment)}
+          onDownload={(attachment) => void downloadAttachmentOf(controller, current.current, attachment, fileHost)}
         />
         <RowsCard titleKey="odooDetails" rows={businessDetailRows(document)} />
         <LinkedDocumentsCard document={document} onOpenPlan={openPlan} onOpenPayment={setPaymentOrder} />

@@ -522,15 +522,6 @@ describe('refused actions', () => {
       404,
       'not_found',
     ],
-    [
-      'a payment-plan step, not served yet',
-      'chen.wei',
-      documentAt('payment_plan', 'qhl', '5101'),
-      'submit_business',
-      {},
-      501,
-      'not_implemented',
-    ],
   ])('refuses %s and leaves the document as it was', async (_, login, path, action, options, status, type) => {
     const viewer = status === 403 || status === 404 ? 'chen.wei' : login;
     const readable = status !== 404;

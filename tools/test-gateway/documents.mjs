@@ -1,17 +1,22 @@
 // Workflow documents: the to-do list, the detail endpoints and the workflow actions, over in-memory
 // state seeded from fixtures.
 //
-// The actions follow a small state machine per business type (payment plans have none yet):
+// The actions follow a small state machine per business type:
 //   internal use: draft -submit-> approval (one stage per approver of the route) -approve-> issue_delivery
 //     -deliver-> receive -receive-> done; sync_error -retry_sync-> issue_delivery.
 //   expense claim, cash advance: draft -submit-> approval stages -approve-> paying (payment comes later).
 //   reject: any approval stage -> draft; cancel: -> cancel; update: saves edit values in a draft, no move;
 //   refresh_status: answers the document as it is.
+//   payment plan: business -submit_business-> cashier_receipt -confirm_receipt-> finance
+//     -schedule_payment-> cashier -generate_payment-> done, or partial while less than the unpaid amount
+//     was scheduled, and partial -generate_payment-> done; update_payment_plan saves the stage's fields
+//     without moving. Each stage takes only its own fields; submitting needs them all. A plan in any
+//     other state (waiting for its source document) offers nothing.
 // Refusals: an action this user may not take now is 409 "conflict" (the document's allowed actions
 // say what the user may do, so a refusal means the document moved on or the client is wrong); a
 // `record_version` other than the current one is 409 "stale_document"; a document that does not
 // concern the user is 403 "forbidden"; a malformed request is 400 "validation_error".
-import { generatedDocuments, quantitySummary, stateTexts, timeLabelOf } from './fixtures/documents.mjs';
+import { generatedDocuments, planStateTexts, quantitySummary, stateTexts, timeLabelOf } from './fixtures/documents.mjs';
 import { users as fixtureUsers } from './fixtures/users.mjs';
 import { GatewayError, isObject, notFound, validationError } from './transport.mjs';
 
@@ -20,6 +25,7 @@ export const businessTypes = ['internal_use', 'expense', 'cash_advance', 'paymen
 /**
  * @typedef {{ requires_action?: boolean, initiated_by_me?: boolean, allowed_actions?: string[] }} Concern
  * @typedef {import('./fixtures/documents.mjs').Flow} Flow
+ * @typedef {import('./fixtures/documents.mjs').PlanFlow} PlanFlow
  * @typedef {{ concerns: Record<string, Concern>, document: Record<string, any>, flow?: Flow }} DocumentRecord
  * @typedef {DocumentRecord & { flow: Flow }} FlowRecord
  * @typedef {{ login: string, display_name: string }} Actor
@@ -61,22 +67,75 @@ const isOpen = (/** @type {DocumentRecord} */ record) =>
   record.document.state !== 'done' && record.document.state !== 'cancel';
 
 /**
+ * The stages of a payment plan: who holds each, the fields the holder fills in (each named as the
+ * document member it sets), the action that submits the stage and the state that follows.
+ * @type {Record<string, { holder: 'business' | 'cashier' | 'finance', fields: Record<string, 'date' | 'amount'>,
+ *   submit: string, next?: string, title: string }>}
+ */
+const planStages = {
+  business: {
+    holder: 'business',
+    fields: { expected_payment_date: 'date', expected_amount: 'amount' },
+    submit: 'submit_business',
+    next: 'cashier_receipt',
+    title: 'Business plan submitted',
+  },
+  cashier_receipt: {
+    holder: 'cashier',
+    fields: { receipt_date: 'date' },
+    submit: 'confirm_receipt',
+    next: 'finance',
+    title: 'Documents received by cashier',
+  },
+  finance: {
+    holder: 'finance',
+    fields: { finance_payment_date: 'date', finance_amount: 'amount' },
+    submit: 'schedule_payment',
+    next: 'cashier',
+    title: 'Payment scheduled',
+  },
+  // Where the payment goes depends on how much is left; see the payment step.
+  cashier: { holder: 'cashier', fields: {}, submit: 'generate_payment', title: 'Payment generated' },
+  partial: { holder: 'cashier', fields: {}, submit: 'generate_payment', title: 'Payment generated' },
+};
+
+/** The business-system models of the source documents a plan can name. @type {Record<string, string>} */
+const sourceModels = {
+  'oa.internal.use.request': 'internal_use',
+  'oa.expense.request': 'expense',
+  'oa.cash.advance.request': 'cash_advance',
+};
+
+const planFieldNames = new Set(Object.values(planStages).flatMap((stage) => Object.keys(stage.fields)));
+
+/** @param {Record<string, any>} document */
+const isPaymentPlan = (document) => document.business_type === 'payment_plan';
+
+/**
  * Who holds the document's current step and with which actions, and what other participants may
  * do meanwhile: the applicant may still withdraw, the warehouse may re-read the remote status.
  * @param {FlowRecord} record
  * @returns {{ actors: string[], actions: string[], side: Array<{ who: string[], actions: string[] }> }}
  */
 function dutyOf({ document, flow }) {
-  const applicant = flow.applicant === '' ? [] : [flow.applicant];
-  const warehouse = flow.warehouse?.actors ?? [];
+  if (isPaymentPlan(document)) {
+    const stage = planStages[document.state];
+    const plan = /** @type {PlanFlow} */ (flow);
+    return stage === undefined
+      ? { actors: [], actions: [], side: [] }
+      : { actors: plan[stage.holder].actors, actions: ['update_payment_plan', stage.submit], side: [] };
+  }
+  const route = /** @type {import('./fixtures/documents.mjs').RouteFlow} */ (flow);
+  const applicant = route.applicant === '' ? [] : [route.applicant];
+  const warehouse = route.warehouse?.actors ?? [];
   switch (document.state) {
     case 'draft':
       return { actors: [], actions: [], side: [{ who: applicant, actions: ['edit', 'submit', 'cancel'] }] };
     case 'approval': {
       // An expense claim can be withdrawn only until its first approval, the others at any approval.
-      const mayCancel = document.business_type !== 'expense' || flow.stage === 0;
+      const mayCancel = document.business_type !== 'expense' || route.stage === 0;
       return {
-        actors: flow.approvals[flow.stage]?.actors ?? [],
+        actors: route.approvals[route.stage]?.actors ?? [],
         actions: ['approve', 'reject'],
         side: mayCancel ? [{ who: applicant, actions: ['cancel'] }] : [],
       };
@@ -196,6 +255,20 @@ function objectList(key, value) {
     throw validationError(`"values.${key}" must be a list of objects`);
   return value;
 }
+
+/** A whole "YYYY-MM-DD" that names a real day. @param {string} key @param {unknown} value */
+function dateValue(key, value) {
+  const text = textValue(key, value);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const day = match === null ? undefined : new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  if (day === undefined || day.toISOString().slice(0, 10) !== text) {
+    throw validationError(`"values.${key}" must be a date written YYYY-MM-DD`);
+  }
+  return text;
+}
+
+/** @param {number} value */
+const cents = (value) => Math.round(value * 100) / 100;
 
 /** @param {Record<string, any>} document */
 const detailsOf = (document) => {
@@ -431,12 +504,15 @@ export function createDocumentStore(fixtureDocuments) {
   /** @type {DocumentRecord[]} */
   let records = [];
   let nextSeed = 0;
+  // Numbers the payment orders that payment plans generate.
+  let paymentOrders = 0;
 
   function reset() {
     // Actions change records in place; a deep copy keeps the fixtures pristine.
     records = structuredClone(/** @type {DocumentRecord[]} */ (fixtureDocuments));
     for (const record of records) checkFixtureConcerns(record);
     nextSeed = 0;
+    paymentOrders = 0;
   }
   reset();
 
@@ -447,12 +523,51 @@ export function createDocumentStore(fixtureDocuments) {
    */
   function viewFor(record, login) {
     const concern = record.concerns[login] ?? {};
-    return {
+    const view = {
       ...structuredClone(record.document),
       requires_action: concern.requires_action === true,
       initiated_by_me: concern.initiated_by_me === true,
       allowed_actions: [...(concern.allowed_actions ?? [])],
     };
+    if (isPaymentPlan(record.document)) view.details = planDetailsFor(record.document, login, view.requires_action);
+    return view;
+  }
+
+  /**
+   * A plan's own record of what this user may do with it, and whether its links lead anywhere
+   * this user may go.
+   * @param {Record<string, any>} document
+   * @param {string} login
+   * @param {boolean} acting
+   */
+  function planDetailsFor(document, login, acting) {
+    const details = structuredClone(isObject(document.details) ? document.details : {});
+    const state = document.state;
+    const source = sourceRecordOf(document);
+    return {
+      ...details,
+      can_edit_business: acting && state === 'business',
+      can_confirm_receipt: acting && state === 'cashier_receipt',
+      can_edit_estimate: acting && state === 'finance',
+      can_generate_payment: acting && (state === 'cashier' || state === 'partial'),
+      // The business side proposes how to pay, finance may change it; the cashier pays that way.
+      can_edit_payment_method: acting && (state === 'business' || state === 'finance'),
+      can_open_source_document: source !== undefined && login in source.concerns,
+      can_open_payment_document: isObject(details.payment_document),
+    };
+  }
+
+  /** @param {Record<string, any>} plan */
+  function sourceRecordOf(plan) {
+    const type = sourceModels[String(plan.details?.source_model)];
+    const id = String(plan.details?.source_res_id ?? '');
+    if (type === undefined || id === '') return undefined;
+    return records.find(
+      ({ document }) =>
+        document.business_type === type &&
+        document.company.system_code === plan.company.system_code &&
+        document.record_id === id,
+    );
   }
 
   /**
@@ -540,6 +655,183 @@ export function createDocumentStore(fixtureDocuments) {
     if (Array.isArray(document.workflow_stages)) moveStages(document.workflow_stages, action, actor, now);
   }
 
+  /**
+   * One step of a payment plan: the stage's fields are checked and saved, and unless the step
+   * only saves, the plan moves on. Nothing changes when a check fails.
+   * @param {FlowRecord} record
+   * @param {Actor} actor
+   * @param {string} action
+   * @param {string} comment
+   * @param {Record<string, unknown>} values
+   */
+  function performPlanStep(record, actor, action, comment, values) {
+    const draft = structuredClone(record.document);
+    const stage = planStages[draft.state];
+    if (stage === undefined) throw new GatewayError(409, 'conflict', 'This payment plan is in no payment stage');
+    for (const [key, value] of Object.entries(values)) {
+      if (key === 'payment_method_id') {
+        choosePaymentMethod(draft, key, value);
+        continue;
+      }
+      const kind = stage.fields[key];
+      if (kind === undefined) {
+        throw validationError(
+          planFieldNames.has(key)
+            ? `"values.${key}" cannot be changed in the "${draft.state_label}" step`
+            : `"values.${key}" is not a field of a payment plan`,
+        );
+      }
+      draft[key] = kind === 'date' ? dateValue(key, value) : numberValue(key, value, { positive: true });
+    }
+    if (action === stage.submit) {
+      for (const [key, kind] of Object.entries(stage.fields)) {
+        const missing = kind === 'date' ? typeof draft[key] !== 'string' || draft[key] === '' : !(draft[key] > 0);
+        if (missing) throw validationError(`"values.${key}" is needed to submit the "${draft.state_label}" step`);
+      }
+    }
+    if (draft.state === 'business') {
+      draft.amount_total = draft.expected_amount;
+      draft.unpaid_amount = cents(draft.expected_amount - (Number(draft.paid_amount) || 0));
+    }
+    if (draft.state === 'finance' && draft.finance_amount > draft.unpaid_amount) {
+      throw validationError(`"values.finance_amount" must not exceed the unpaid amount of ${draft.unpaid_amount}`);
+    }
+
+    const now = updateStamp(draft.updated_at);
+    let next = draft.state;
+    let title = 'Payment plan saved';
+    if (action === 'generate_payment') {
+      next = payPlan(draft, actor, now);
+      title = `Payment ${draft.payment_document_name} generated`;
+    } else if (action === stage.submit) {
+      next = /** @type {string} */ (stage.next);
+      title = stage.title;
+    }
+
+    const moved = next !== draft.state;
+    const texts = planStateTexts[/** @type {keyof typeof planStateTexts} */ (next)];
+    draft.state = next;
+    draft.state_label = texts.state_label;
+    draft.current_node = texts.node;
+    draft.updated_at = now;
+    draft.record_version = nextVersion(String(draft.record_version));
+    const timeline = (Array.isArray(draft.timeline) ? draft.timeline : []).filter(
+      (/** @type {{ completed?: boolean }} */ step) => step.completed !== false,
+    );
+    timeline.push({
+      title,
+      actor: actor.display_name,
+      time_label: timeLabelOf(now),
+      ...(comment.trim() === '' ? {} : { detail: comment }),
+    });
+    const holder = planStages[next]?.holder;
+    if (holder !== undefined) {
+      timeline.push({
+        title: texts.node,
+        actor: record.flow[holder].approvers,
+        time_label: 'Pending',
+        completed: false,
+      });
+    }
+    draft.timeline = timeline;
+    if (moved && next !== 'partial' && Array.isArray(draft.workflow_stages)) {
+      moveStages(draft.workflow_stages, 'approve', actor, now);
+    }
+    record.document = draft;
+    syncLinkedEntries(draft);
+  }
+
+  /**
+   * Pays what finance scheduled (the rest, once partly paid) with a new payment order, and
+   * answers the state that follows.
+   * @param {Record<string, any>} plan
+   * @param {Actor} actor
+   * @param {string} now
+   */
+  function payPlan(plan, actor, now) {
+    const unpaid = Number(plan.unpaid_amount) || 0;
+    const scheduled = plan.state === 'cashier' && plan.finance_amount > 0 ? plan.finance_amount : unpaid;
+    const amount = cents(Math.min(scheduled, unpaid));
+    if (!(amount > 0)) throw new GatewayError(409, 'conflict', 'Nothing is left to pay on this payment plan');
+    paymentOrders += 1;
+    const name = `PAY/${plan.company.code}/${now.slice(0, 4)}/${String(200 + paymentOrders).padStart(4, '0')}`;
+    const rest = cents(unpaid - amount);
+    plan.paid_amount = cents((Number(plan.paid_amount) || 0) + amount);
+    plan.unpaid_amount = rest;
+    plan.actual_payment_date = now.slice(0, 10);
+    plan.payment_document_name = name;
+    detailsOf(plan).payment_document = {
+      id: 7000 + paymentOrders,
+      name,
+      state: 'paid',
+      state_label: 'Paid',
+      date: now.slice(0, 10),
+      amount: amount.toFixed(2),
+      currency: plan.currency,
+      cashier: { name: actor.display_name },
+      attachment_count: 0,
+      note: rest > 0 ? `Part payment; ${rest.toFixed(2)} still open` : '',
+    };
+    return rest > 0 ? 'partial' : 'done';
+  }
+
+  /**
+   * The chosen way to pay. The one already set may always be sent again; another one only by
+   * whoever may change it in this stage.
+   * @param {Record<string, any>} plan
+   * @param {string} key
+   * @param {unknown} value
+   */
+  function choosePaymentMethod(plan, key, value) {
+    const id = idValue(key, value);
+    const current = plan.details?.payment_method?.id;
+    if (id === current) return;
+    if (id === null || (plan.state !== 'business' && plan.state !== 'finance')) {
+      throw validationError(`"values.${key}" cannot be changed in the "${plan.state_label}" step`);
+    }
+    const options = Array.isArray(plan.payment_method_options) ? plan.payment_method_options : [];
+    const option = options.find((/** @type {{ id?: unknown }} */ candidate) => candidate.id === id);
+    if (option === undefined) throw validationError(`"values.${key}" is not one of the plan's payment methods`);
+    plan.payment_method = option.name;
+    plan.payment_type = option.code ?? '';
+    detailsOf(plan).payment_method = { id, name: option.name };
+  }
+
+  /**
+   * Other documents list the plan in their details; those entries follow the plan.
+   * @param {Record<string, any>} plan
+   */
+  function syncLinkedEntries(plan) {
+    for (const { document } of records) {
+      if (document === plan || document.company.system_code !== plan.company.system_code) continue;
+      const details = isObject(document.details) ? document.details : {};
+      const entries = [...(Array.isArray(details.payment_plans) ? details.payment_plans : []), details.payment_plan];
+      for (const entry of entries) {
+        if (!isObject(entry) || String(entry.id) !== plan.record_id) continue;
+        Object.assign(entry, {
+          state: plan.state,
+          state_label: plan.state_label,
+          current_approval: { name: plan.current_node },
+          // Whether the step waits for someone; who that is only the plan itself says.
+          can_edit_business: plan.state === 'business',
+          can_confirm_receipt: plan.state === 'cashier_receipt',
+          can_edit_estimate: plan.state === 'finance',
+          can_generate_payment: plan.state === 'cashier' || plan.state === 'partial',
+          updated_at: plan.updated_at,
+          expected_payment_date: plan.expected_payment_date,
+          expected_amount: plan.expected_amount,
+          receipt_date: plan.receipt_date,
+          finance_payment_date: plan.finance_payment_date,
+          finance_amount: plan.finance_amount,
+          actual_payment_date: plan.actual_payment_date,
+          paid_amount: plan.paid_amount,
+          unpaid_amount: plan.unpaid_amount,
+          payment_document_name: plan.payment_document_name,
+        });
+      }
+    }
+  }
+
   return {
     reset,
     viewFor,
@@ -566,7 +858,7 @@ export function createDocumentStore(fixtureDocuments) {
      * @param {Actor} actor
      * @param {CheckedAction} checked
      */
-    perform(record, actor, { action, comment, version, changes }) {
+    perform(record, actor, { action, comment, values, version, changes }) {
       if (record.flow === undefined) {
         throw new GatewayError(501, 'not_implemented', 'The test gateway has no actions for this document yet');
       }
@@ -584,6 +876,11 @@ export function createDocumentStore(fixtureDocuments) {
       }
       // Reading the remote status changes nothing here: there is no remote system behind it.
       if (action === 'refresh_status') return viewFor(record, actor.login);
+      if (isPaymentPlan(record.document)) {
+        performPlanStep(flowRecord, actor, action, comment, values);
+        refreshConcerns(flowRecord);
+        return viewFor(record, actor.login);
+      }
       for (const change of changes) change(record.document);
       advance(flowRecord, actor, action, comment);
       refreshConcerns(flowRecord);

@@ -8,6 +8,7 @@ import { createCertificate } from './certificate.mjs';
 import { contactRoutes, createContactDirectory } from './contacts.mjs';
 import { createDocumentStore, documentRoutes } from './documents.mjs';
 import { answerWithFault, createFaultList, faultSkipsWork } from './faults.mjs';
+import { fileRoutes } from './files.mjs';
 import { companies } from './fixtures/companies.mjs';
 import { people as fixturePeople } from './fixtures/contacts.mjs';
 import { conversations as fixtureConversations } from './fixtures/conversations.mjs';
@@ -35,7 +36,7 @@ export { createIdempotencyStore } from './idempotency.mjs';
 export const testUsers = Object.freeze(fixtureUsers.map((user) => Object.freeze(structuredClone(user))));
 
 /** Later endpoint modules add their routes here. */
-const routes = [...authRoutes, ...documentRoutes, ...updateRoutes, ...messagingRoutes, ...contactRoutes];
+const routes = [...authRoutes, ...documentRoutes, ...fileRoutes, ...updateRoutes, ...messagingRoutes, ...contactRoutes];
 
 /**
  * Runs the route for one recorded request and turns the outcome into a status and an envelope.

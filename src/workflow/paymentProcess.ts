@@ -1,0 +1,324 @@
+import type { TextKey } from '../app/l10n/AppLocalizations';
+import { isJsonObject, type JsonObject } from '../gateway/json';
+import type { ActionValues } from '../gateway/OaBackend';
+import type { DetailRow } from './documentDetails';
+import { paymentOrderRows } from './documentDetails';
+import { formatAmount } from './formats';
+import { isJsonTrue, memberOf, readInteger, readNumber, readText } from './jsonValues';
+import type { OptionItem, WorkflowDocument } from './WorkflowDocument';
+import { InternalUseAction, TodoKind, WorkflowType } from './workflowTypes';
+
+// What the payment-plan screen decides, as plain data: the stage of a plan, what its process
+// dialog offers and sends, and where its links lead. The screen only lays it out.
+
+/** The four stages of a plan, named after the side that acts in each. */
+export const PaymentStage = {
+  businessSubmission: 'businessSubmission',
+  cashierReceipt: 'cashierReceipt',
+  financeScheduling: 'financeScheduling',
+  cashierPayment: 'cashierPayment',
+} as const;
+export type PaymentStage = (typeof PaymentStage)[keyof typeof PaymentStage];
+
+/** The stage a plan's `state` stands for; any other state is in none. */
+export function paymentStageOf(state: string): PaymentStage | undefined {
+  switch (state) {
+    case 'business':
+      return PaymentStage.businessSubmission;
+    case 'cashier_receipt':
+      return PaymentStage.cashierReceipt;
+    case 'finance':
+      return PaymentStage.financeScheduling;
+    // A partly paid plan waits for the rest of its payment, so the cashier acts again.
+    case 'cashier':
+    case 'partial':
+      return PaymentStage.cashierPayment;
+    default:
+      return undefined;
+  }
+}
+
+interface StageFields {
+  readonly date?: {
+    readonly labelKey: TextKey;
+    readonly valueKey: string;
+    readonly read: (plan: WorkflowDocument) => string;
+  };
+  readonly amount?: {
+    readonly labelKey: TextKey;
+    readonly valueKey: string;
+    readonly read: (plan: WorkflowDocument) => number;
+  };
+  readonly submitAction: InternalUseAction;
+}
+
+const stageFields: Readonly<Record<PaymentStage, StageFields>> = {
+  businessSubmission: {
+    date: {
+      labelKey: 'expectedPaymentDate',
+      valueKey: 'expected_payment_date',
+      read: (plan) => plan.expectedPaymentDate,
+    },
+    amount: { labelKey: 'expectedAmount', valueKey: 'expected_amount', read: (plan) => plan.expectedAmount },
+    submitAction: InternalUseAction.submitBusiness,
+  },
+  cashierReceipt: {
+    date: { labelKey: 'receiptDate', valueKey: 'receipt_date', read: (plan) => plan.receiptDate },
+    submitAction: InternalUseAction.confirmReceipt,
+  },
+  financeScheduling: {
+    date: { labelKey: 'financePaymentDate', valueKey: 'finance_payment_date', read: (plan) => plan.financePaymentDate },
+    // Finance usually schedules what the business side expects, so that is offered until it has its own.
+    amount: {
+      labelKey: 'financeAmount',
+      valueKey: 'finance_amount',
+      read: (plan) => (plan.financeAmount > 0 ? plan.financeAmount : plan.expectedAmount),
+    },
+    submitAction: InternalUseAction.schedulePayment,
+  },
+  cashierPayment: { submitAction: InternalUseAction.generatePayment },
+};
+
+/** The actions the process dialog can send; the screen offers it when any of them is allowed. */
+export const paymentActions: readonly InternalUseAction[] = Object.freeze([
+  InternalUseAction.updatePaymentPlan,
+  InternalUseAction.submitBusiness,
+  InternalUseAction.confirmReceipt,
+  InternalUseAction.schedulePayment,
+  InternalUseAction.generatePayment,
+]);
+
+export function offersPaymentProcessing(allowedActions: readonly InternalUseAction[]): boolean {
+  return allowedActions.some((action) => paymentActions.includes(action));
+}
+
+/** The id in `details`.`payment_method`, read as an integer from its text. */
+export function preselectedPaymentMethodId(plan: WorkflowDocument): number | undefined {
+  const method = memberOf(plan.details, 'payment_method');
+  if (!isJsonObject(method)) return undefined;
+  // Through the text, so 2.5 is no id rather than 2.
+  return readInteger(readText(method.id));
+}
+
+export interface ProcessDialogSetup {
+  readonly stage: PaymentStage | undefined;
+  readonly date: { readonly labelKey: TextKey; readonly initial: string } | undefined;
+  readonly amount: { readonly labelKey: TextKey; readonly initial: string; readonly prefix: string } | undefined;
+  /** The drop-down's entries; empty when the drop-down is not shown. */
+  readonly paymentMethodOptions: readonly OptionItem[];
+  readonly initialPaymentMethodId: number | undefined;
+  /** Whether "Save changes" is offered. */
+  readonly offersSave: boolean;
+  /** The primary button, when the stage's submit action is allowed. */
+  readonly submit: { readonly action: InternalUseAction; readonly labelKey: TextKey } | undefined;
+}
+
+/** What the process dialog shows for a plan as it was last returned. */
+export function processDialogSetup(plan: WorkflowDocument): ProcessDialogSetup {
+  const stage = paymentStageOf(plan.state);
+  const fields = stage === undefined ? undefined : stageFields[stage];
+  const submitAction = fields?.submitAction;
+  const editsPaymentMethod = isJsonTrue(memberOf(plan.details, 'can_edit_payment_method'));
+  return {
+    stage,
+    date: fields?.date === undefined ? undefined : { labelKey: fields.date.labelKey, initial: fields.date.read(plan) },
+    amount:
+      fields?.amount === undefined
+        ? undefined
+        : {
+            labelKey: fields.amount.labelKey,
+            initial: formatAmount('', fields.amount.read(plan)),
+            prefix: plan.currency === '' ? '' : `${plan.currency} `,
+          },
+    paymentMethodOptions: editsPaymentMethod ? plan.paymentMethodOptions : [],
+    initialPaymentMethodId: preselectedPaymentMethodId(plan),
+    offersSave: plan.allowedActions.includes(InternalUseAction.updatePaymentPlan),
+    submit:
+      submitAction !== undefined && plan.allowedActions.includes(submitAction)
+        ? {
+            action: submitAction,
+            labelKey: submitAction === InternalUseAction.generatePayment ? 'generatePayment' : 'saveAndSubmit',
+          }
+        : undefined,
+  };
+}
+
+const planDate = /^\d{4}-\d{2}-\d{2}$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The trimmed text when it is a whole "YYYY-MM-DD" naming a real calendar day. */
+export function validPlanDate(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (!planDate.test(trimmed)) return undefined;
+  const [year = 0, month = 0, day = 0] = trimmed.split('-').map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  return trimmed;
+}
+
+/** The trimmed text as a decimal amount above 0. */
+export function validPlanAmount(text: string): number | undefined {
+  const amount = readNumber(text.trim());
+  return amount !== undefined && amount > 0 ? amount : undefined;
+}
+
+export interface ProcessDialogEntries {
+  readonly dateText: string;
+  readonly amountText: string;
+  readonly paymentMethodId: number | undefined;
+}
+
+/**
+ * The values the dialog sends for a stage, or null when a field is missing or invalid (the dialog
+ * then says `requiredField` and stays open).
+ */
+export function processValues(stage: PaymentStage | undefined, entries: ProcessDialogEntries): ActionValues | null {
+  const values: Record<string, string | number> = {};
+  const fields = stage === undefined ? undefined : stageFields[stage];
+  if (fields?.date !== undefined) {
+    const date = validPlanDate(entries.dateText);
+    if (date === undefined) return null;
+    values[fields.date.valueKey] = date;
+  }
+  if (fields?.amount !== undefined) {
+    const amount = validPlanAmount(entries.amountText);
+    if (amount === undefined) return null;
+    values[fields.amount.valueKey] = amount;
+  }
+  if (entries.paymentMethodId !== undefined) values.payment_method_id = entries.paymentMethodId;
+  return values;
+}
+
+const sourceModelTypes: ReadonlyMap<string, WorkflowType> = new Map([
+  ['oa.internal.use.request', WorkflowType.internalUse],
+  ['oa.expense.request', WorkflowType.expense],
+  ['oa.cash.advance.request', WorkflowType.cashAdvance],
+]);
+
+/**
+ * The plan's source document as far as the plan knows it, for the detail screen to fetch in full;
+ * undefined when the plan names no id or a model this app cannot show.
+ */
+export function sourceDocumentOf(plan: WorkflowDocument, now: Date = new Date()): WorkflowDocument | undefined {
+  const recordId = readText(memberOf(plan.details, 'source_res_id'));
+  const type = sourceModelTypes.get(readText(memberOf(plan.details, 'source_model')));
+  if (recordId === '' || type === undefined) return undefined;
+  const none: readonly never[] = Object.freeze([]);
+  return Object.freeze({
+    recordId,
+    type,
+    number: plan.sourceDocumentName,
+    company: plan.company,
+    title: plan.title,
+    applicant: plan.applicant,
+    department: '',
+    purpose: plan.sourceBusiness,
+    state: '',
+    stateLabel: '',
+    currentNode: '',
+    kind: TodoKind.initiated,
+    initiatedByMe: false,
+    crossCompany: false,
+    updatedAt: now,
+    lines: none,
+    timeline: none,
+    allowedActions: none,
+    issuingCompany: undefined,
+    project: '',
+    issuingWarehouse: '',
+    receivingWarehouse: '',
+    receiveToStock: false,
+    quantitySummary: '',
+    recordVersion: '',
+    amountTotal: 0,
+    currency: '',
+    requestDate: '',
+    paymentMethod: '',
+    paymentType: '',
+    paymentStateLabel: '',
+    sourceDocumentName: '',
+    sourceBusiness: '',
+    expectedPaymentDate: '',
+    expectedAmount: 0,
+    receiptDate: '',
+    financePaymentDate: '',
+    financeAmount: 0,
+    actualPaymentDate: '',
+    paidAmount: 0,
+    unpaidAmount: 0,
+    paymentDocumentName: '',
+    syncStateLabel: '',
+    stages: none,
+    paymentMethodOptions: none,
+    details: Object.freeze({}),
+    recipientBankAccount: '',
+    note: '',
+    expenseLines: none,
+    attachments: none,
+  });
+}
+
+/** The generated payment order, when the plan describes one. */
+export function paymentDocumentOf(plan: WorkflowDocument): JsonObject | undefined {
+  const entry = memberOf(plan.details, 'payment_document');
+  return isJsonObject(entry) ? entry : undefined;
+}
+
+/**
+ * The payment order dialog of a plan: the rows of a linked payment, except that a plan's order
+ * counts only `attachment_count` and adds its note.
+ */
+export function planPaymentOrderRows(entry: JsonObject, plan: WorkflowDocument): readonly DetailRow[] {
+  const rows = paymentOrderRows(entry, plan).map((row) =>
+    row.labelKey === 'attachments' ? { labelKey: row.labelKey, text: readText(entry.attachment_count) } : row,
+  );
+  return [...rows, { labelKey: 'note', text: readText(entry.note) }];
+}
+
+// Cards 3 to 5 leave out rows whose value is empty; amounts always show.
+function nonEmptyRows(rows: readonly DetailRow[]): readonly DetailRow[] {
+  return rows.filter((row) => row.text !== '');
+}
+
+export function sourceRows(plan: WorkflowDocument): readonly DetailRow[] {
+  return nonEmptyRows([
+    { labelKey: 'sourceDocument', text: plan.sourceDocumentName },
+    { labelKey: 'sourceBusiness', text: plan.sourceBusiness },
+    { labelKey: 'applicant', text: plan.applicant },
+    { labelKey: 'company', text: plan.company.name },
+  ]);
+}
+
+export function scheduleRows(plan: WorkflowDocument): readonly DetailRow[] {
+  return nonEmptyRows([
+    { labelKey: 'expectedPaymentDate', text: plan.expectedPaymentDate },
+    { labelKey: 'expectedAmount', text: formatAmount(plan.currency, plan.expectedAmount) },
+    { labelKey: 'receiptDate', text: plan.receiptDate },
+    { labelKey: 'paymentMethod', text: plan.paymentMethod },
+    { labelKey: 'financePaymentDate', text: plan.financePaymentDate },
+    { labelKey: 'financeAmount', text: formatAmount(plan.currency, plan.financeAmount) },
+  ]);
+}
+
+export function cashierRows(plan: WorkflowDocument): readonly DetailRow[] {
+  return nonEmptyRows([
+    { labelKey: 'actualPaymentDate', text: plan.actualPaymentDate },
+    { labelKey: 'paidAmount', text: formatAmount(plan.currency, plan.paidAmount) },
+    { labelKey: 'unpaidAmount', text: formatAmount(plan.currency, plan.unpaidAmount) },
+    { labelKey: 'paymentOrderNumber', text: plan.paymentDocumentName },
+  ]);
+}
+
+/** Whether the two links of the plan's cards are offered. */
+export function planLinks(plan: WorkflowDocument): {
+  readonly sourceDocument: boolean;
+  readonly paymentOrder: boolean;
+} {
+  return {
+    sourceDocument: isJsonTrue(memberOf(plan.details, 'can_open_source_document')),
+    paymentOrder: isJsonTrue(memberOf(plan.details, 'can_open_payment_document')),
+  };
+}
