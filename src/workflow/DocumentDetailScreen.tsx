@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   attachOutline,
   calendarNumberOutline,
@@ -48,6 +48,7 @@ import { openDocument } from './openDocument';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
 import './detail.css';
+import { keyedByContent, useSnackBar } from './screenParts';
 
 export interface DocumentDetailScreenProps {
   readonly controller: AppController;
@@ -85,10 +86,6 @@ function downloadAttachmentOf(
   return fetchAndSave(() => controller.downloadAttachment(document, id), saveFile, host);
 }
 
-type SnackBar = { readonly id: number } & ({ readonly textKey: TextKey } | { readonly text: string });
-
-const snackBarDurationMs = 4000;
-
 /** One internal-use request, expense claim or cash advance in full, with its actions. */
 export function DocumentDetailScreen({ controller, document: initialDocument }: DocumentDetailScreenProps) {
   useNotifications(controller);
@@ -102,7 +99,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
   const [actionBusy, setActionBusy] = useState(false);
   const [fileBusy, setFileBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const { showSnackBar, snackBar } = useSnackBar();
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
 
   // The latest version, for work that started before the last rebuild.
@@ -112,11 +109,6 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
     setDocument(next);
   }, []);
   const loadRunning = useRef(false);
-  const snackBarIds = useRef(0);
-  const showSnackBar = useCallback((message: { textKey: TextKey } | { text: string }) => {
-    snackBarIds.current += 1;
-    setSnackBar({ id: snackBarIds.current, ...message });
-  }, []);
 
   const load = useCallback(async () => {
     // The refresh button is disabled while loading; this also keeps a double mount to one fetch.
@@ -266,38 +258,12 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
       {paymentOrder !== null ? (
         <PaymentOrderDialog entry={paymentOrder} document={document} onClosed={() => setPaymentOrder(null)} />
       ) : null}
-      {snackBar !== null ? (
-        <IonToast
-          key={snackBar.id}
-          isOpen
-          message={'textKey' in snackBar ? l10n.text(snackBar.textKey) : snackBar.text}
-          duration={snackBarDurationMs}
-          position="bottom"
-          onDidDismiss={() => setSnackBar((shown) => (shown?.id === snackBar.id ? null : shown))}
-        />
-      ) : null}
+      {snackBar}
     </IonPage>
   );
 }
 
 export default DocumentDetailScreen;
-
-/**
- * Rows keyed by what they show, numbered where that repeats. The rows keep no state of their
- * own, so a key only has to be unique and stable while the list stays the same.
- */
-function keyedByContent<T>(
-  items: readonly T[],
-  describe: (item: T) => string,
-): readonly { readonly item: T; readonly key: string }[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const base = describe(item);
-    const occurrence = seen.get(base) ?? 0;
-    seen.set(base, occurrence + 1);
-    return { item, key: `${base}\u0000${occurrence}` };
-  });
-}
 
 function linkedEntryKey(entry: JsonObject): string {
   return `${readText(entry.id)}\u0000${readText(entry.name)}`;

@@ -11,7 +11,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, checkmark, refreshOutline } from 'ionicons/icons';
@@ -45,6 +44,7 @@ import type { ApprovalStage, WorkflowDocument } from './WorkflowDocument';
 import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 import './paymentPlan.css';
+import { keyedByContent, useSnackBar } from './screenParts';
 
 export interface PaymentPlanScreenProps {
   readonly controller: AppController;
@@ -52,14 +52,10 @@ export interface PaymentPlanScreenProps {
   readonly document: WorkflowDocument;
 }
 
-type SnackBar = { readonly id: number } & ({ readonly textKey: TextKey } | { readonly text: string });
-
 interface ProcessResult {
   readonly action: InternalUseAction;
   readonly values: ActionValues;
 }
-
-const snackBarDurationMs = 4000;
 
 /** One payment plan: its figures, its approval progress and the step of the current stage. */
 export function PaymentPlanScreen({ controller, document: initialDocument }: PaymentPlanScreenProps) {
@@ -72,7 +68,7 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
   const [loading, setLoading] = useState(true);
   const [actionBusy, setActionBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [snackBar, setSnackBar] = useState<SnackBar | null>(null);
+  const { showSnackBar, snackBar } = useSnackBar();
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
   // A fresh key per opening, so the dialog's texts start from the plan as it is then.
   const [processDialog, setProcessDialog] = useState<{ readonly id: number; readonly plan: WorkflowDocument } | null>(
@@ -92,10 +88,6 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
     ids.current += 1;
     return ids.current;
   };
-  const showSnackBar = useCallback((message: { textKey: TextKey } | { text: string }) => {
-    ids.current += 1;
-    setSnackBar({ id: ids.current, ...message });
-  }, []);
 
   const load = useCallback(async () => {
     // Refresh, pull and the first load share one fetch; this also keeps a double mount to one.
@@ -251,38 +243,12 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
           onClosed={() => setPaymentOrder(null)}
         />
       ) : null}
-      {snackBar !== null ? (
-        <IonToast
-          key={snackBar.id}
-          isOpen
-          message={'textKey' in snackBar ? l10n.text(snackBar.textKey) : snackBar.text}
-          duration={snackBarDurationMs}
-          position="bottom"
-          onDidDismiss={() => setSnackBar((shown) => (shown?.id === snackBar.id ? null : shown))}
-        />
-      ) : null}
+      {snackBar}
     </IonPage>
   );
 }
 
 export default PaymentPlanScreen;
-
-/**
- * Items keyed by what they show, numbered where that repeats. The rows keep no state of their
- * own, so a key only has to be unique and stable while the list stays the same.
- */
-function keyedByContent<T>(
-  items: readonly T[],
-  describe: (item: T) => string,
-): readonly { readonly item: T; readonly key: string }[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const base = describe(item);
-    const occurrence = seen.get(base) ?? 0;
-    seen.set(base, occurrence + 1);
-    return { item, key: `${base}\u0000${occurrence}` };
-  });
-}
 
 // Values are isolated so a Latin number or code keeps its own order in a right-to-left layout.
 function PlanRows({ rows, wide }: { readonly rows: readonly DetailRow[]; readonly wide?: boolean }) {
