@@ -13,7 +13,7 @@ import {
   refreshOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
@@ -48,7 +48,7 @@ import { openDocument } from './openDocument';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
 import './detail.css';
-import { keyedByContent, useSnackBar } from './screenParts';
+import { keyedByContent, useFetchedDocument, useSnackBar } from './screenParts';
 
 export interface DocumentDetailScreenProps {
   readonly controller: AppController;
@@ -94,47 +94,18 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
   const mounted = useMounted();
   const { askComment, askConfirmation, dialogs } = useActionDialogs();
 
-  const [document, setDocument] = useState(initialDocument);
-  const [loading, setLoading] = useState(true);
+  const { document, current, adopt, loading, errorMessage, load } = useFetchedDocument(
+    controller,
+    initialDocument,
+    (shown) =>
+      shown.type === WorkflowType.internalUse
+        ? controller.loadInternalUseDetail(shown)
+        : controller.loadDocumentDetail(shown),
+  );
   const [actionBusy, setActionBusy] = useState(false);
   const [fileBusy, setFileBusy] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const { showSnackBar, snackBar } = useSnackBar();
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
-
-  // The latest version, for work that started before the last rebuild.
-  const current = useRef(initialDocument);
-  const adopt = useCallback((next: WorkflowDocument) => {
-    current.current = next;
-    setDocument(next);
-  }, []);
-  const loadRunning = useRef(false);
-
-  const load = useCallback(async () => {
-    // The refresh button is disabled while loading; this also keeps a double mount to one fetch.
-    if (loadRunning.current) return;
-    loadRunning.current = true;
-    setLoading(true);
-    setErrorMessage(null);
-    try {
-      const shown = current.current;
-      const fetched =
-        shown.type === WorkflowType.internalUse
-          ? await controller.loadInternalUseDetail(shown)
-          : await controller.loadDocumentDetail(shown);
-      if (mounted.current) adopt(fetched);
-    } catch (error) {
-      if (!(error instanceof OaException)) throw error;
-      if (mounted.current) setErrorMessage(controller.errorText(error));
-    } finally {
-      loadRunning.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [controller, mounted, adopt]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const runAction = async (action: InternalUseAction) => {
     let comment: string | undefined;

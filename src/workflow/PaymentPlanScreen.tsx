@@ -14,7 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, checkmark, refreshOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useId, useMemo, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
@@ -44,7 +44,7 @@ import type { ApprovalStage, WorkflowDocument } from './WorkflowDocument';
 import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 import './paymentPlan.css';
-import { keyedByContent, useSnackBar } from './screenParts';
+import { keyedByContent, useFetchedDocument, useSnackBar } from './screenParts';
 
 export interface PaymentPlanScreenProps {
   readonly controller: AppController;
@@ -64,10 +64,12 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
   const navigator = useNavigator();
   const mounted = useMounted();
 
-  const [document, setDocument] = useState(initialDocument);
-  const [loading, setLoading] = useState(true);
+  const { document, current, adopt, loading, errorMessage, load } = useFetchedDocument(
+    controller,
+    initialDocument,
+    (shown) => controller.loadDocumentDetail(shown),
+  );
   const [actionBusy, setActionBusy] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const { showSnackBar, snackBar } = useSnackBar();
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
   // A fresh key per opening, so the dialog's texts start from the plan as it is then.
@@ -75,41 +77,12 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
     null,
   );
 
-  // The latest version, for work that started before the last rebuild.
-  const current = useRef(initialDocument);
-  const adopt = useCallback((next: WorkflowDocument) => {
-    current.current = next;
-    setDocument(next);
-  }, []);
-  const loadRunning = useRef(false);
   const actionRunning = useRef(false);
   const ids = useRef(0);
   const nextId = () => {
     ids.current += 1;
     return ids.current;
   };
-
-  const load = useCallback(async () => {
-    // Refresh, pull and the first load share one fetch; this also keeps a double mount to one.
-    if (loadRunning.current) return;
-    loadRunning.current = true;
-    setLoading(true);
-    setErrorMessage(null);
-    try {
-      const fetched = await controller.loadDocumentDetail(current.current);
-      if (mounted.current) adopt(fetched);
-    } catch (error) {
-      if (!(error instanceof OaException)) throw error;
-      if (mounted.current) setErrorMessage(controller.errorText(error));
-    } finally {
-      loadRunning.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [controller, mounted, adopt]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const pullToRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {

@@ -5,8 +5,8 @@ import type { DetailRow } from './documentDetails';
 import { paymentOrderRows } from './documentDetails';
 import { formatAmount } from './formats';
 import { isJsonTrue, memberOf, readInteger, readNumber, readText } from './jsonValues';
-import type { OptionItem, WorkflowDocument } from './WorkflowDocument';
-import { InternalUseAction, TodoKind, WorkflowType } from './workflowTypes';
+import { decodeDocument, type OptionItem, type WorkflowDocument } from './WorkflowDocument';
+import { InternalUseAction, WorkflowType } from './workflowTypes';
 
 // What the payment-plan screen decides, as plain data: the stage of a plan, what its process
 // dialog offers and sends, and where its links lead. The screen only lays it out.
@@ -206,58 +206,16 @@ export function sourceDocumentOf(plan: WorkflowDocument, now: Date = new Date())
   const recordId = readText(memberOf(plan.details, 'source_res_id'));
   const type = sourceModelTypes.get(readText(memberOf(plan.details, 'source_model')));
   if (recordId === '' || type === undefined) return undefined;
-  const none: readonly never[] = Object.freeze([]);
+  // Everything the plan does not know stays at the decoder's defaults until the detail is fetched.
   return Object.freeze({
+    ...decodeDocument({}, () => now),
     recordId,
     type,
     number: plan.sourceDocumentName,
     company: plan.company,
     title: plan.title,
     applicant: plan.applicant,
-    department: '',
     purpose: plan.sourceBusiness,
-    state: '',
-    stateLabel: '',
-    currentNode: '',
-    kind: TodoKind.initiated,
-    initiatedByMe: false,
-    crossCompany: false,
-    updatedAt: now,
-    lines: none,
-    timeline: none,
-    allowedActions: none,
-    issuingCompany: undefined,
-    project: '',
-    issuingWarehouse: '',
-    receivingWarehouse: '',
-    receiveToStock: false,
-    quantitySummary: '',
-    recordVersion: '',
-    amountTotal: 0,
-    currency: '',
-    requestDate: '',
-    paymentMethod: '',
-    paymentType: '',
-    paymentStateLabel: '',
-    sourceDocumentName: '',
-    sourceBusiness: '',
-    expectedPaymentDate: '',
-    expectedAmount: 0,
-    receiptDate: '',
-    financePaymentDate: '',
-    financeAmount: 0,
-    actualPaymentDate: '',
-    paidAmount: 0,
-    unpaidAmount: 0,
-    paymentDocumentName: '',
-    syncStateLabel: '',
-    stages: none,
-    paymentMethodOptions: none,
-    details: Object.freeze({}),
-    recipientBankAccount: '',
-    note: '',
-    expenseLines: none,
-    attachments: none,
   });
 }
 

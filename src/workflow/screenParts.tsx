@@ -1,7 +1,11 @@
 import { IonToast } from '@ionic/react';
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { type MutableRefObject, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { useMounted } from '../app/useMounted';
+import { OaException } from '../gateway/OaException';
+import type { WorkflowDocument } from './WorkflowDocument';
 
 // Pieces the document screens share.
 
@@ -55,4 +59,64 @@ export function keyedByContent<T>(
     seen.set(base, occurrence + 1);
     return { item, key: `${base}\u0000${occurrence}` };
   });
+}
+
+export interface FetchedDocument {
+  /** The version on screen. */
+  readonly document: WorkflowDocument;
+  /** The latest version, for work that started before the last rebuild. */
+  readonly current: MutableRefObject<WorkflowDocument>;
+  /** Shows a newer version, from an action or a form. */
+  readonly adopt: (next: WorkflowDocument) => void;
+  readonly loading: boolean;
+  readonly errorMessage: string | null;
+  /** Fetches the document again; a call while one runs does nothing. */
+  readonly load: () => Promise<void>;
+}
+
+/**
+ * A screen's own copy of a document, fetched fresh when the screen opens. Loads never overlap:
+ * the refresh controls are disabled while one runs, and a double mount makes one fetch.
+ */
+export function useFetchedDocument(
+  controller: AppController,
+  initial: WorkflowDocument,
+  fetch: (document: WorkflowDocument) => Promise<WorkflowDocument>,
+): FetchedDocument {
+  const mounted = useMounted();
+  const [document, setDocument] = useState(initial);
+  const [loading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const current = useRef(initial);
+  const running = useRef(false);
+  const latestFetch = useRef(fetch);
+  latestFetch.current = fetch;
+
+  const adopt = useCallback((next: WorkflowDocument) => {
+    current.current = next;
+    setDocument(next);
+  }, []);
+
+  const load = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setErrorMessage(null);
+    try {
+      const fetched = await latestFetch.current(current.current);
+      if (mounted.current) adopt(fetched);
+    } catch (error) {
+      if (!(error instanceof OaException)) throw error;
+      if (mounted.current) setErrorMessage(controller.errorText(error));
+    } finally {
+      running.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  }, [controller, mounted, adopt]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return { document, current, adopt, loading, errorMessage, load };
 }
