@@ -1,6 +1,6 @@
-import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway, testUsers } from './gateway.mjs';
+import { startTestGateway, type TestGateway } from './gateway.mjs';
+import { fixtureTokens, jsonCall } from './testClient';
 
 let gateway: TestGateway;
 
@@ -26,46 +26,16 @@ interface Reply {
   json: { success: boolean; data: Doc; error: { type: string; message: string } };
 }
 
-function call(method: string, path: string, body?: unknown, token?: string): Promise<Reply> {
-  const raw = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(new URL(path, gateway.url), {
-      method,
-      ca: gateway.ca,
-      agent: false,
-      headers: {
-        ...(raw === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-      },
-    });
-    outgoing.on('error', reject);
-    outgoing.on('response', (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) }),
-      );
-      incoming.on('error', reject);
-    });
-    outgoing.end(raw);
-  });
-}
+const call = (method: string, path: string, body?: unknown, token?: string) =>
+  jsonCall<Reply['json']>(gateway, method, path, body, token);
 
-const accessTokens = new Map<string, string>();
+let tokens: ReturnType<typeof fixtureTokens>;
 beforeEach(() => {
   gateway.reset();
-  accessTokens.clear();
+  tokens = fixtureTokens(gateway);
 });
 
-async function tokenOf(login: string): Promise<string> {
-  const known = accessTokens.get(login);
-  if (known !== undefined) return known;
-  const user = testUsers.find((candidate) => candidate.login === login);
-  const reply = await call('POST', '/api/v1/auth/login', { login, password: user?.password });
-  const token = (reply.json.data.tokens as { access_token: string }).access_token;
-  accessTokens.set(login, token);
-  return token;
-}
+const tokenOf = (login: string) => tokens.of(login);
 
 const plan5101 = '/api/v1/documents/payment_plan/qhl/5101';
 const plan5230 = '/api/v1/documents/payment_plan/qae/5230';

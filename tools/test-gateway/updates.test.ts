@@ -1,6 +1,6 @@
-import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestGateway, type TestGateway } from './gateway.mjs';
+import { type RawReply, rawCall } from './testClient';
 
 let gateway: TestGateway;
 
@@ -10,33 +10,8 @@ beforeAll(async () => {
 afterAll(() => gateway.close());
 beforeEach(() => gateway.reset());
 
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  bytes: Buffer;
-}
-
-function call(method: string, path: string, body?: unknown): Promise<Reply> {
-  const raw = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(new URL(path, gateway.url), {
-      method,
-      ca: gateway.ca,
-      agent: false,
-      headers: raw === undefined ? {} : { 'content-type': 'application/json' },
-    });
-    outgoing.on('error', reject);
-    outgoing.on('response', (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, bytes: Buffer.concat(chunks) }),
-      );
-      incoming.on('error', reject);
-    });
-    outgoing.end(raw);
-  });
-}
+type Reply = RawReply;
+const call = (method: string, path: string, body?: unknown) => rawCall(gateway, method, path, body);
 
 const json = (reply: Reply) => JSON.parse(reply.bytes.toString('utf8'));
 
