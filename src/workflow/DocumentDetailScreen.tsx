@@ -48,7 +48,7 @@ import { openDocument } from './openDocument';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
 import './detail.css';
-import { keyedByContent, useFetchedDocument, useSnackBar } from './screenParts';
+import { keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
 
 export interface DocumentDetailScreenProps {
   readonly controller: AppController;
@@ -247,24 +247,6 @@ function Card({ titleKey, children }: { readonly titleKey?: TextKey; readonly ch
       {titleKey !== undefined ? <h2 className="oa-detail-card__title">{l10n.text(titleKey)}</h2> : null}
       {children}
     </section>
-  );
-}
-
-// Values and quantities are isolated so a Chinese unit or a Latin code keeps its own order in
-// a right-to-left layout.
-function LabelledRows({ rows }: { readonly rows: readonly DetailRow[] }) {
-  const l10n = useLocalizations();
-  return (
-    <dl className="oa-detail-rows">
-      {keyedByContent(rows, (row) => row.labelKey).map(({ item: row, key }) => (
-        <div className="oa-detail-rows__row" key={key}>
-          <dt className="oa-detail-rows__label">{l10n.text(row.labelKey)}</dt>
-          <dd className="oa-detail-rows__value">
-            <bdi>{row.text}</bdi>
-          </dd>
-        </div>
-      ))}
-    </dl>
   );
 }
 

@@ -44,7 +44,7 @@ import type { ApprovalStage, WorkflowDocument } from './WorkflowDocument';
 import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 import './paymentPlan.css';
-import { keyedByContent, useFetchedDocument, useSnackBar } from './screenParts';
+import { keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
 
 export interface PaymentPlanScreenProps {
   readonly controller: AppController;
@@ -223,24 +223,6 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
 
 export default PaymentPlanScreen;
 
-// Values are isolated so a Latin number or code keeps its own order in a right-to-left layout.
-function PlanRows({ rows, wide }: { readonly rows: readonly DetailRow[]; readonly wide?: boolean }) {
-  const l10n = useLocalizations();
-  return (
-    <dl className={wide ? 'oa-detail-rows oa-plan-rows--wide' : 'oa-detail-rows'}>
-      {rows.map((row) => (
-        // A card never shows one label twice, so the label is a stable key.
-        <div className="oa-detail-rows__row" key={row.labelKey} data-row={row.labelKey}>
-          <dt className="oa-detail-rows__label">{l10n.text(row.labelKey)}</dt>
-          <dd className="oa-detail-rows__value">
-            <bdi>{row.text}</bdi>
-          </dd>
-        </div>
-      ))}
-    </dl>
-  );
-}
-
 function PlanHeaderCard({ plan }: { readonly plan: WorkflowDocument }) {
   const l10n = useLocalizations();
   return (
@@ -317,7 +299,7 @@ function PlanRowsCard({
           </button>
         ) : null}
       </div>
-      <PlanRows rows={rows} wide />
+      <LabelledRows rows={rows} wide />
     </section>
   );
 }
@@ -343,7 +325,7 @@ function PlanDialogRows({
         </IonButton>
       )}
     >
-      <PlanRows rows={rows} />
+      <LabelledRows rows={rows} />
     </DialogFrame>
   );
 }

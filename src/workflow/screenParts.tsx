@@ -5,6 +5,7 @@ import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
+import type { DetailRow } from './documentDetails';
 import type { WorkflowDocument } from './WorkflowDocument';
 
 // Pieces the document screens share.
@@ -119,4 +120,21 @@ export function useFetchedDocument(
   }, [load]);
 
   return { document, current, adopt, loading, errorMessage, load };
+}
+
+/** Label and value rows; values are isolated so a Latin number keeps its order in right-to-left text. */
+export function LabelledRows({ rows, wide }: { readonly rows: readonly DetailRow[]; readonly wide?: boolean }) {
+  const l10n = useLocalizations();
+  return (
+    <dl className={wide ? 'oa-detail-rows oa-plan-rows--wide' : 'oa-detail-rows'}>
+      {keyedByContent(rows, (row) => row.labelKey).map(({ item: row, key }) => (
+        <div className="oa-detail-rows__row" key={key} data-row={row.labelKey}>
+          <dt className="oa-detail-rows__label">{l10n.text(row.labelKey)}</dt>
+          <dd className="oa-detail-rows__value">
+            <bdi>{row.text}</bdi>
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
 }
