@@ -9,7 +9,7 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { type FormEvent, lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
-import { demoLogin, demoPassword } from '../gateway/demoSettings';
+import { demoLogin, demoPassword, withDemoCredentials } from '../gateway/demoSettings';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
 import type { AppController } from './AppController';
 import { BrandMark } from './BrandMark';
@@ -186,8 +186,8 @@ export function LoginScreen({ controller }: { readonly controller: AppController
                 <IonIcon icon={shieldCheckmarkOutline} color="primary" aria-hidden="true" />
                 <span>{l10n.text('authNote')}</span>
               </div>
-              <div>{l10n.text('demoAccount')}</div>
-              <div>{l10n.text('demoPassword')}</div>
+              <div>{withDemoCredentials(l10n.text('demoAccount'))}</div>
+              <div>{withDemoCredentials(l10n.text('demoPassword'))}</div>
             </div>
           ) : null}
         </form>
