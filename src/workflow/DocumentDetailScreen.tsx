@@ -24,7 +24,6 @@ import { OaException } from '../gateway/OaException';
 import { saveFile } from '../platform/fileSaver';
 import { ActionBar } from './ActionBar';
 import { DialogFrame, useActionDialogs } from './actionDialogs';
-import { CompanyChip, StateChip } from './chips';
 import {
   ActionPrompt,
   actionPromptOf,
@@ -48,7 +47,7 @@ import { openDocument } from './openDocument';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
 import './detail.css';
-import { keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
+import { HeaderChips, keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
 
 export interface DocumentDetailScreenProps {
   readonly controller: AppController;
@@ -262,11 +261,7 @@ function HeaderCard({ document }: { readonly document: WorkflowDocument }) {
   const l10n = useLocalizations();
   return (
     <section className="oa-detail-card oa-detail-header">
-      <div className="oa-detail-header__chips">
-        <CompanyChip company={document.company} />
-        {/* A badge without a label would show as a bare coloured dash. */}
-        {document.stateLabel !== '' ? <StateChip state={document.state} label={document.stateLabel} /> : null}
-      </div>
+      <HeaderChips document={document} />
       <h1 className="oa-detail-header__title">{document.title}</h1>
       <div className="oa-detail-header__number">{document.number}</div>
       <hr className="oa-detail-divider" />

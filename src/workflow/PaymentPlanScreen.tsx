@@ -24,7 +24,6 @@ import type { JsonObject } from '../gateway/json';
 import type { ActionValues } from '../gateway/OaBackend';
 import { OaException } from '../gateway/OaException';
 import { DialogFrame } from './actionDialogs';
-import { CompanyChip, StateChip } from './chips';
 import type { DetailRow } from './documentDetails';
 import { formatAmount } from './formats';
 import { openDocument } from './openDocument';
@@ -44,7 +43,7 @@ import type { ApprovalStage, WorkflowDocument } from './WorkflowDocument';
 import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 import './paymentPlan.css';
-import { keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
+import { HeaderChips, keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
 
 export interface PaymentPlanScreenProps {
   readonly controller: AppController;
@@ -227,11 +226,7 @@ function PlanHeaderCard({ plan }: { readonly plan: WorkflowDocument }) {
   const l10n = useLocalizations();
   return (
     <section className="oa-detail-card oa-detail-header">
-      <div className="oa-detail-header__chips">
-        <CompanyChip company={plan.company} />
-        {/* A badge without a label would show as a bare coloured dash. */}
-        {plan.stateLabel !== '' ? <StateChip state={plan.state} label={plan.stateLabel} /> : null}
-      </div>
+      <HeaderChips document={plan} />
       <h1 className="oa-detail-header__title">
         <bdi>{plan.number}</bdi>
       </h1>

@@ -5,6 +5,7 @@ import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
+import { CompanyChip, StateChip } from './chips';
 import type { DetailRow } from './documentDetails';
 import type { WorkflowDocument } from './WorkflowDocument';
 
@@ -136,5 +137,16 @@ export function LabelledRows({ rows, wide }: { readonly rows: readonly DetailRow
         </div>
       ))}
     </dl>
+  );
+}
+
+/** The company chip and, at the other end, the state chip of a document's header card. */
+export function HeaderChips({ document }: { readonly document: WorkflowDocument }) {
+  return (
+    <div className="oa-detail-header__chips">
+      <CompanyChip company={document.company} />
+      {/* A badge without a label would show as a bare coloured dash. */}
+      {document.stateLabel !== '' ? <StateChip state={document.state} label={document.stateLabel} /> : null}
+    </div>
   );
 }
