@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { defaultApiBaseUrl } from './src/app/runtimeConfiguration.ts';
 import { ionicThemeCss } from './src/app/theme.ts';
+import { contentSecurityPolicy, loadBuildSettings, packageInfoDefines } from './tools/buildSettings.ts';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,33 +24,17 @@ function materialTheme(): Plugin {
 // bundler keep only the components in use. Stylesheets stay side effects.
 const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
 
-// Only the gateway may be reached: its https origin for REST and its wss origin for the
-// realtime channel. A demo build or an unusable address allows nothing beyond the app itself.
-function gatewayOrigins(): string[] {
-  if ((process.env.VITE_OA_DEMO ?? '').trim() === '1') return [];
-  try {
-    const url = new URL((process.env.VITE_OA_API_BASE_URL ?? defaultApiBaseUrl).trim());
-    return url.protocol === 'https:' ? [url.origin, `wss://${url.host}`] : [];
-  } catch {
-    return [];
-  }
-}
-
-function contentSecurityPolicy(): Plugin {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Ionic sets inline styles on its components.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    `connect-src ${["'self'", ...gatewayOrigins()].join(' ')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'none'",
-  ].join('; ');
+// The policy and the package defines are computed from the env Vite hands the app (the mode's
+// .env files and the process's variables), so the page may reach exactly the gateway it calls.
+function buildSettings(): Plugin {
+  let policy = '';
   return {
     name: 'oa-content-security-policy',
+    config: (config, { mode }) => {
+      const settings = loadBuildSettings(mode, resolve(config.root ?? process.cwd()));
+      policy = contentSecurityPolicy(settings);
+      return { define: packageInfoDefines(settings, packageJson.version) };
+    },
     // The dev server injects inline scripts of its own, so the policy is for built sites only.
     transformIndexHtml: (html, context) =>
       context.server === undefined
@@ -60,11 +45,7 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), materialTheme(), contentSecurityPolicy()],
-  define: {
-    'import.meta.env.VITE_OA_APP_VERSION': JSON.stringify(process.env.VITE_OA_APP_VERSION ?? packageJson.version),
-    'import.meta.env.VITE_OA_BUILD_NUMBER': JSON.stringify(process.env.VITE_OA_BUILD_NUMBER ?? '1'),
-  },
+  plugins: [react(), materialTheme(), buildSettings()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 5173, strictPort: true },
   build: {

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/static-server.mjs';
-import { startTestGateway, testUsers } from '../tools/test-gateway/gateway.mjs';
+import { startTestGateway, testUsers } from '../tools/test-gateway/gateway.ts';
 
 const documentCount = 10_000;
 const keystrokes = 24;

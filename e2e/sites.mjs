@@ -1,9 +1,10 @@
 // Builds the app once per build-time configuration the browser tests need, into one folder
 // each, and serves them all on loopback. Relative asset paths let each build live in a folder.
+// Started as `node --import tsx e2e/sites.mjs`, since the test gateway is TypeScript.
 import { rmSync } from 'node:fs';
 import { build } from 'vite';
 import { startStaticServer } from '../tools/static-server.mjs';
-import { startTestGateway } from '../tools/test-gateway/gateway.mjs';
+import { startTestGateway } from '../tools/test-gateway/gateway.ts';
 
 export const e2eSitesPort = Number(process.env.OA_E2E_PORT ?? 4318);
 export const e2eGatewayPort = Number(process.env.OA_E2E_GATEWAY_PORT ?? 8444);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { chatbubble, chatbubbleOutline } from 'ionicons/icons';
 
 // Pages pushed on the navigator hide the ones below; only the top page is visible.
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
@@ -62,6 +63,16 @@ test.describe('workflow in demo mode', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: '退回原因不能为空' })).toBeVisible();
     await expect(visible(page, '.oa-detail')).toContainText('等待部门审批');
+  });
+
+  test('the messages tab shows one chat bubble, outlined until it is selected', async ({ page }) => {
+    await signInToDemo(page);
+    const messagesTab = page.getByRole('tab', { name: /消息/ });
+    const shownIcon = () => messagesTab.locator('ion-icon').evaluate((icon) => (icon as HTMLIonIconElement).icon);
+    await expect.poll(shownIcon).toBe(chatbubbleOutline);
+    await messagesTab.click();
+    await expect(messagesTab).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(shownIcon).toBe(chatbubble);
   });
 
   test('switching tabs keeps each tab page as it was', async ({ page }) => {

@@ -1,6 +1,6 @@
 // `npm run start:gateway`: starts the test gateway, builds the app against it and serves both.
 import { build, preview } from 'vite';
-import { startTestGateway, testUsers } from './test-gateway/gateway.mjs';
+import { startTestGateway, testUsers } from './test-gateway/gateway.ts';
 
 const gateway = await startTestGateway({ host: '127.0.0.1', port: Number(process.env.PORT || 8443) });
 process.env.VITE_OA_API_BASE_URL = gateway.url;

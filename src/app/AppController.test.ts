@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { OaBackend } from '../backend/OaBackend';
 import type { ContactEntry } from '../contacts/contactRecords';
-import { BroadcastStream } from '../gateway/BroadcastStream';
-import type { OaBackend } from '../gateway/OaBackend';
+import { BroadcastStream } from '../core/BroadcastStream';
 import { clientErrors, OaException } from '../gateway/OaException';
 import type { UserSession } from '../gateway/UserSession';
 import type { PushRegistrar } from '../me/PushRegistrar';
@@ -68,7 +68,8 @@ function recordingRegistrar(log: string[]): PushRegistrar {
   return {
     async register(_backend, languageCode) {
       log.push(`register ${languageCode} start`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // A turn of the event loop, so an overlapping registration would show between the two lines.
+      await new Promise((resolve) => setImmediate(resolve));
       log.push(`register ${languageCode} end`);
     },
     async unregister() {
@@ -89,8 +90,6 @@ function controllerWith(overrides: Partial<Record<keyof OaBackend, unknown>> = {
   controller.subscribe(() => notifications++);
   return { controller, ...fake, notifications: () => notifications, pushLog };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('construction', () => {
   it('starts signed out in Chinese on the workbench, sending nothing and notifying nothing', () => {
@@ -140,8 +139,8 @@ describe('sign-in', () => {
       controller.contacts,
     ]).toEqual([1, 1, [conversation], [contact]]);
     expect(controller.sessionRevision).toBe(1);
-    await settle();
-    expect(calls).toContain('connectRealtime');
+    await controller.pushRegistrationsSettled();
+    await vi.waitFor(() => expect(calls).toContain('connectRealtime'));
     expect(pushLog).toEqual(['register zh start', 'register zh end']);
   });
 
@@ -177,7 +176,14 @@ describe('sign-in', () => {
       contacts: late('contacts', 40),
     });
     controller.setLocale('en');
-    expect(await controller.signIn('chen.wei', 'pw')).toBe(false);
+    vi.useFakeTimers();
+    try {
+      const signedIn = controller.signIn('chen.wei', 'pw');
+      await vi.advanceTimersByTimeAsync(40);
+      expect(await signedIn).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(ended).toEqual(['todos', 'conversations', 'companies', 'contacts']);
     expect(controller.lastError).toBe('The requested content no longer exists');
   });
@@ -291,7 +297,7 @@ describe('language', () => {
     await controller.signIn('chen.wei', 'pw');
     await controller.changeLanguage('en');
     await controller.changeLanguage('ar');
-    await settle();
+    await controller.pushRegistrationsSettled();
     expect(pushLog).toEqual([
       'register zh start',
       'register zh end',
@@ -316,11 +322,11 @@ describe('tabs, resume and updates', () => {
     const pushLog: string[] = [];
     const { controller } = controllerWith({}, pushLog);
     controller.onResumed();
-    await settle();
+    await controller.pushRegistrationsSettled();
     expect(pushLog).toEqual([]);
     await controller.signIn('a', 'b');
     controller.onResumed();
-    await settle();
+    await controller.pushRegistrationsSettled();
     expect(pushLog.filter((line) => line.endsWith('start'))).toHaveLength(2);
   });
 
@@ -333,9 +339,9 @@ describe('tabs, resume and updates', () => {
         return { available: false };
       },
     });
-    await controller.checkForUpdate(false);
+    await controller.checkForUpdate({ refreshPackageInfo: false });
     await controller.checkForUpdate();
-    await controller.checkForUpdate(false);
+    await controller.checkForUpdate({ refreshPackageInfo: false });
     expect(builds).toEqual([1, 57, 57]);
     expect(controller.appVersion).toBe('2.4.0');
   });
@@ -418,5 +424,37 @@ describe('documents in the shared list', () => {
     });
     await controller.signIn('a', 'b');
     expect([controller.openDocuments.length, controller.pendingActionCount]).toEqual([3, 1]);
+  });
+});
+
+describe('created documents', () => {
+  const existing = decodeDocument({ record_id: '7', title: 'existing', company: { system_code: 'qhl' } });
+  const created = decodeDocument({ record_id: '7', title: 'created', company: { system_code: 'qhl' } });
+
+  it.each(['createInternalUse', 'createExpense', 'createCashAdvance'] as const)(
+    '%s puts the new document first, even beside one with the same identity, and notifies',
+    async (operation) => {
+      const { controller, notifications } = controllerWith({
+        todos: async () => [existing],
+        [operation]: async () => created,
+      });
+      await controller.signIn('a', 'b');
+      const before = notifications();
+      // The request records are the forms' business; the controller passes them on untouched.
+      expect(await controller[operation]({} as never, true)).toBe(created);
+      expect(controller.documents.map((document) => document.title)).toEqual(['created', 'existing']);
+      expect(notifications()).toBe(before + 1);
+    },
+  );
+
+  it('leaves the list as it was when the creation fails', async () => {
+    const { controller } = controllerWith({
+      todos: async () => [existing],
+      createExpense: async () => Promise.reject(clientErrors.networkError()),
+    });
+    await controller.signIn('a', 'b');
+    const before = controller.documents;
+    await expect(controller.createExpense({} as never, false)).rejects.toMatchObject({ code: 'network_error' });
+    expect(controller.documents).toBe(before);
   });
 });

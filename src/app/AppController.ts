@@ -1,6 +1,16 @@
+import type { OaBackend } from '../backend/OaBackend';
 import type { ContactEntry } from '../contacts/contactRecords';
-import type { Subscription } from '../gateway/BroadcastStream';
-import type { ActionValues, OaBackend } from '../gateway/OaBackend';
+import type { Subscription } from '../core/BroadcastStream';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import type {
+  CashAdvanceOptions,
+  CashAdvanceRequest,
+  ExpenseOptions,
+  ExpenseRequest,
+  InternalUseOptions,
+  InternalUseRequest,
+  ProductItem,
+} from '../forms/formRecords';
 import { OaException } from '../gateway/OaException';
 import type { UserSession } from '../gateway/UserSession';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
@@ -9,10 +19,10 @@ import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messagi
 import { debugLog } from '../platform/debugLog';
 import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
+import type { IdentityOptions } from '../workflow/documentAddress';
 import { openDocumentsOf, pendingActionCountOf, replaceVersions } from '../workflow/documentList';
 import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
-import type { InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
-import { ChangeNotifier } from './ChangeNotifier';
+import type { ActionValues, InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
 import { type LanguageCode, languageCodeOf, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { errorText } from './l10n/errorText';
 
@@ -38,27 +48,27 @@ function supportedLanguage(code: string): LanguageCode | null {
  * ends with one notification.
  */
 export class AppController extends ChangeNotifier {
-  isSignedIn = false;
-  isSigningIn = false;
-  lastError: string | null = null;
-  login = '';
-  displayName = '';
-  globalUserKey = '';
-  authSource = '';
-  selectedTab = workbenchTab;
-  locale: LanguageCode = 'zh';
-  appVersion = '1.0.0';
-  buildNumber = 1;
-  companies: readonly OaCompany[] = [];
-  documents: readonly WorkflowDocument[] = [];
-  conversations: readonly ConversationSummary[] = [];
-  contacts: readonly ContactEntry[] = [];
-  messagesByConversation = new Map<string, readonly ChatMessage[]>();
-  translatingMessageIds: ReadonlySet<string> = new Set();
-  isRealtimeConnected = false;
-  openConversationId: string | null = null;
-  /** Grows at every sign-in, restore and sign-out; late results compare it before they apply. */
-  sessionRevision = 0;
+  // State is written only here; screens read it through the getters below.
+  #isSignedIn = false;
+  #isSigningIn = false;
+  #lastError: string | null = null;
+  #login = '';
+  #displayName = '';
+  #globalUserKey = '';
+  #authSource = '';
+  #selectedTab = workbenchTab;
+  #locale: LanguageCode = 'zh';
+  #appVersion = '1.0.0';
+  #buildNumber = 1;
+  #companies: readonly OaCompany[] = [];
+  #documents: readonly WorkflowDocument[] = [];
+  #conversations: readonly ConversationSummary[] = [];
+  #contacts: readonly ContactEntry[] = [];
+  #messagesByConversation: ReadonlyMap<string, readonly ChatMessage[]> = new Map();
+  #translatingMessageIds: ReadonlySet<string> = new Set();
+  #isRealtimeConnected = false;
+  #openConversationId: string | null = null;
+  #sessionRevision = 0;
 
   private realtimeSubscription: Subscription | null = null;
   private pushChain: Promise<void> = Promise.resolve();
@@ -66,34 +76,101 @@ export class AppController extends ChangeNotifier {
   private readonly packageInfo: () => Promise<PackageInfo>;
 
   constructor(
-    readonly backend: OaBackend,
-    readonly pushRegistrar: PushRegistrar,
+    private readonly backend: OaBackend,
+    private readonly pushRegistrar: PushRegistrar,
     options: AppControllerOptions = {},
   ) {
     super();
     this.packageInfo = options.packageInfo ?? readPackageInfo;
-    backend.setLanguage(this.locale);
+    backend.setLanguage(this.#locale);
+  }
+
+  get isSignedIn(): boolean {
+    return this.#isSignedIn;
+  }
+  get isSigningIn(): boolean {
+    return this.#isSigningIn;
+  }
+  /** The text of the last failed sign-in, for the login screen. */
+  get lastError(): string | null {
+    return this.#lastError;
+  }
+  get login(): string {
+    return this.#login;
+  }
+  get displayName(): string {
+    return this.#displayName;
+  }
+  get globalUserKey(): string {
+    return this.#globalUserKey;
+  }
+  get authSource(): string {
+    return this.#authSource;
+  }
+  get selectedTab(): number {
+    return this.#selectedTab;
+  }
+  get locale(): LanguageCode {
+    return this.#locale;
+  }
+  get appVersion(): string {
+    return this.#appVersion;
+  }
+  get buildNumber(): number {
+    return this.#buildNumber;
+  }
+  get companies(): readonly OaCompany[] {
+    return this.#companies;
+  }
+  get documents(): readonly WorkflowDocument[] {
+    return this.#documents;
+  }
+  get conversations(): readonly ConversationSummary[] {
+    return this.#conversations;
+  }
+  get contacts(): readonly ContactEntry[] {
+    return this.#contacts;
+  }
+  get messagesByConversation(): ReadonlyMap<string, readonly ChatMessage[]> {
+    return this.#messagesByConversation;
+  }
+  get translatingMessageIds(): ReadonlySet<string> {
+    return this.#translatingMessageIds;
+  }
+  get isRealtimeConnected(): boolean {
+    return this.#isRealtimeConnected;
+  }
+  get openConversationId(): string | null {
+    return this.#openConversationId;
+  }
+  /** Grows at every sign-in, restore and sign-out; late results compare it before they apply. */
+  get sessionRevision(): number {
+    return this.#sessionRevision;
+  }
+  /** True for the built-in demo; the login screen shows the demo hint then. */
+  get isDemo(): boolean {
+    return this.backend.isDemo;
   }
 
   errorText(error: OaException): string {
-    return errorText(this.locale, error);
+    return errorText(this.#locale, error);
   }
 
   async signIn(login: string, password: string): Promise<boolean> {
-    this.isSigningIn = true;
-    this.lastError = null;
+    this.#isSigningIn = true;
+    this.#lastError = null;
     this.notify();
     try {
       const session = await this.backend.login(login, password);
       this.applySession(session, await this.loadSharedLists());
     } catch (error) {
-      this.isSigningIn = false;
-      if (error instanceof OaException) this.lastError = this.errorText(error);
+      this.#isSigningIn = false;
+      if (error instanceof OaException) this.#lastError = this.errorText(error);
       this.notify();
       if (error instanceof OaException) return false;
       throw error;
     }
-    this.isSigningIn = false;
+    this.#isSigningIn = false;
     this.notify();
     return true;
   }
@@ -106,12 +183,12 @@ export class AppController extends ChangeNotifier {
       this.applySession(session, await this.loadSharedLists());
     } catch (error) {
       if (!(error instanceof OaException)) throw error;
-      this.isSignedIn = false;
+      this.#isSignedIn = false;
     }
   }
 
   async signOut(): Promise<void> {
-    this.sessionRevision += 1;
+    this.#sessionRevision += 1;
     this.conversationReload = null;
     let failure: unknown = null;
     try {
@@ -125,38 +202,38 @@ export class AppController extends ChangeNotifier {
     } catch (error) {
       failure = error;
     }
-    this.isSignedIn = false;
-    this.login = '';
-    this.displayName = '';
-    this.globalUserKey = '';
-    this.authSource = '';
-    this.documents = [];
-    this.conversations = [];
-    this.contacts = [];
-    this.messagesByConversation = new Map();
-    this.isRealtimeConnected = false;
-    this.openConversationId = null;
+    this.#isSignedIn = false;
+    this.#login = '';
+    this.#displayName = '';
+    this.#globalUserKey = '';
+    this.#authSource = '';
+    this.#documents = [];
+    this.#conversations = [];
+    this.#contacts = [];
+    this.#messagesByConversation = new Map();
+    this.#isRealtimeConnected = false;
+    this.#openConversationId = null;
     const subscription = this.realtimeSubscription;
     this.realtimeSubscription = null;
     await subscription?.cancel();
-    this.lastError = null;
+    this.#lastError = null;
     this.notify();
     if (failure !== null) throw failure;
   }
 
   setLocale(locale: string): void {
-    this.locale = supportedLanguage(languageCodeOf(locale)) ?? this.locale;
-    this.backend.setLanguage(this.locale);
-    if (this.isSignedIn) this.syncPushRegistration();
+    this.#locale = supportedLanguage(languageCodeOf(locale)) ?? this.#locale;
+    this.backend.setLanguage(this.#locale);
+    if (this.#isSignedIn) this.syncPushRegistration();
     this.notify();
   }
 
   async changeLanguage(locale: string): Promise<void> {
-    const previous = this.locale;
+    const previous = this.#locale;
     this.setLocale(locale);
-    if (!this.isSignedIn) return;
+    if (!this.#isSignedIn) return;
     try {
-      await this.backend.updatePreferences(this.locale);
+      await this.backend.updatePreferences(this.#locale);
     } catch (error) {
       if (error instanceof OaException) this.setLocale(previous);
       throw error;
@@ -164,65 +241,83 @@ export class AppController extends ChangeNotifier {
   }
 
   selectTab(index: number): void {
-    if (index === this.selectedTab) return;
-    this.selectedTab = index;
+    if (index === this.#selectedTab) return;
+    this.#selectedTab = index;
     this.notify();
   }
 
   /** Queues a registration behind the previous one; registrations never overlap. */
   syncPushRegistration(): void {
-    const languageCode = this.locale;
+    const languageCode = this.#locale;
     this.pushChain = this.pushChain
       .then(() => this.pushRegistrar.register(this.backend, languageCode))
       .catch((error: unknown) => debugLog(`Push registration failed: ${String(error)}`));
   }
 
   onResumed(): void {
-    if (this.isSignedIn) this.syncPushRegistration();
+    if (this.#isSignedIn) this.syncPushRegistration();
   }
 
-  async checkForUpdate(refreshPackageInfo = true): Promise<AppUpdateInfo> {
+  /** Ends when every push registration queued so far has ended; sign-out waits for it too. */
+  pushRegistrationsSettled(): Promise<void> {
+    return this.pushChain;
+  }
+
+  /** The conversation of a notification the user tapped since the last call, once each. */
+  consumeNotificationConversationId(): Promise<string | null> {
+    return this.pushRegistrar.consumeNotificationConversationId();
+  }
+
+  /**
+   * Asks the gateway about a newer build. The manual check first reads the installed package;
+   * the automatic ones send the build number held at that moment.
+   */
+  async checkForUpdate({
+    refreshPackageInfo = true,
+  }: {
+    readonly refreshPackageInfo?: boolean;
+  } = {}): Promise<AppUpdateInfo> {
     if (refreshPackageInfo) {
       const info = await this.packageInfo();
-      this.appVersion = info.versionName;
-      this.buildNumber = /^\d+$/.test(info.buildNumber.trim()) ? Number.parseInt(info.buildNumber, 10) : 1;
+      this.#appVersion = info.versionName;
+      this.#buildNumber = /^\d+$/.test(info.buildNumber.trim()) ? Number.parseInt(info.buildNumber, 10) : 1;
       this.notify();
     }
-    return this.backend.checkAppVersion(this.buildNumber, 'android');
+    return this.backend.checkAppVersion(this.#buildNumber, 'android');
   }
 
   // Workflow documents.
 
   /** The unfinished documents of the shared list, in list order. */
   get openDocuments(): readonly WorkflowDocument[] {
-    return openDocumentsOf(this.documents);
+    return openDocumentsOf(this.#documents);
   }
 
   /** Open documents that wait for this user; the workbench badge. */
   get pendingActionCount(): number {
-    return pendingActionCountOf(this.documents);
+    return pendingActionCountOf(this.#documents);
   }
 
-  async refreshDocuments(refresh = false): Promise<void> {
-    const revision = this.sessionRevision;
-    const documents = await this.backend.todos(undefined, false, refresh);
-    if (revision !== this.sessionRevision) return;
-    this.documents = documents;
+  async refreshDocuments({ refresh = false }: { readonly refresh?: boolean } = {}): Promise<void> {
+    const revision = this.#sessionRevision;
+    const documents = await this.backend.todos({ refresh });
+    if (revision !== this.#sessionRevision) return;
+    this.#documents = documents;
     this.notify();
   }
 
   /** One application's records, finished ones included; the shared list is not touched. */
   fetchTodos(type: WorkflowType, includeCompleted: boolean): Promise<readonly WorkflowDocument[]> {
-    return this.backend.todos(type, includeCompleted, true);
+    return this.backend.todos({ type, includeCompleted, refresh: true });
   }
 
   async loadDocumentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
-    return this.replaceDocument(await this.backend.documentDetail(document), true);
+    return this.replaceDocument(await this.backend.documentDetail(document));
   }
 
   /** Internal-use requests have an endpoint of their own; their type is not compared. */
   async loadInternalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
-    return this.replaceDocument(await this.backend.internalUseDetail(document), false);
+    return this.replaceDocument(await this.backend.internalUseDetail(document), { ignoreType: true });
   }
 
   async performAction(
@@ -231,7 +326,7 @@ export class AppController extends ChangeNotifier {
     comment = '',
     values: ActionValues = {},
   ): Promise<WorkflowDocument> {
-    return this.replaceDocument(await this.backend.performAction(document, action, comment, values), true);
+    return this.replaceDocument(await this.backend.performAction(document, action, comment, values));
   }
 
   /** The printable business document; nothing is stored, the screen hands it to the save dialog. */
@@ -243,32 +338,68 @@ export class AppController extends ChangeNotifier {
     return this.backend.downloadAttachment(document, attachmentId);
   }
 
-  private replaceDocument(next: WorkflowDocument, compareType: boolean): WorkflowDocument {
-    this.documents = replaceVersions(this.documents, next, compareType);
+  private replaceDocument(next: WorkflowDocument, identity: IdentityOptions = {}): WorkflowDocument {
+    this.#documents = replaceVersions(this.#documents, next, identity);
     this.notify();
     return next;
   }
 
+  // Request forms: options are forwarded as they are; a created document goes first in the list.
+
+  internalUseOptions(company: OaCompany, crossCompany: boolean): Promise<InternalUseOptions> {
+    return this.backend.internalUseOptions(company, crossCompany);
+  }
+
+  searchProducts(company: OaCompany, keyword: string): Promise<readonly ProductItem[]> {
+    return this.backend.searchProducts(company, keyword);
+  }
+
+  expenseOptions(company: OaCompany): Promise<ExpenseOptions> {
+    return this.backend.expenseOptions(company);
+  }
+
+  cashAdvanceOptions(company: OaCompany): Promise<CashAdvanceOptions> {
+    return this.backend.cashAdvanceOptions(company);
+  }
+
+  async createInternalUse(request: InternalUseRequest, submit: boolean): Promise<WorkflowDocument> {
+    return this.prependDocument(await this.backend.createInternalUse(request, submit));
+  }
+
+  async createExpense(request: ExpenseRequest, submit: boolean): Promise<WorkflowDocument> {
+    return this.prependDocument(await this.backend.createExpense(request, submit));
+  }
+
+  async createCashAdvance(request: CashAdvanceRequest, submit: boolean): Promise<WorkflowDocument> {
+    return this.prependDocument(await this.backend.createCashAdvance(request, submit));
+  }
+
+  private prependDocument(created: WorkflowDocument): WorkflowDocument {
+    this.#documents = [created, ...this.#documents];
+    this.notify();
+    return created;
+  }
+
   // Contacts.
 
-  async refreshContacts(refresh = false): Promise<void> {
-    const revision = this.sessionRevision;
-    const contacts = await this.backend.contacts(refresh);
-    if (revision !== this.sessionRevision) return;
-    this.contacts = contacts;
+  async refreshContacts({ refresh = false }: { readonly refresh?: boolean } = {}): Promise<void> {
+    const revision = this.#sessionRevision;
+    const contacts = await this.backend.contacts({ refresh });
+    if (revision !== this.#sessionRevision) return;
+    this.#contacts = contacts;
     this.notify();
   }
 
   /** Reloads the conversation list; concurrent callers share one reload. */
   refreshConversations(): Promise<void> {
     if (this.conversationReload !== null) return this.conversationReload;
-    const revision = this.sessionRevision;
+    const revision = this.#sessionRevision;
     let reload: Promise<void> | null = null;
     reload = (async () => {
       try {
         const conversations = await this.backend.conversations();
-        if (revision !== this.sessionRevision) return;
-        this.conversations = conversations;
+        if (revision !== this.#sessionRevision) return;
+        this.#conversations = conversations;
         this.notify();
       } finally {
         if (this.conversationReload === reload) this.conversationReload = null;
@@ -287,14 +418,14 @@ export class AppController extends ChangeNotifier {
   private onRealtimeEvent(event: RealtimeEvent): void {
     switch (event.type) {
       case 'ready':
-        this.isRealtimeConnected = true;
+        this.#isRealtimeConnected = true;
         this.notify();
         this.refreshConversations().catch((error: unknown) => {
           if (!(error instanceof OaException)) throw error;
         });
         break;
       case 'disconnected':
-        this.isRealtimeConnected = false;
+        this.#isRealtimeConnected = false;
         this.notify();
         break;
       default:
@@ -312,13 +443,13 @@ export class AppController extends ChangeNotifier {
         firstFailure ??= { error };
         throw error;
       });
-    const contacts = this.backend.contacts(false).catch((error: unknown) => {
+    const contacts = this.backend.contacts().catch((error: unknown) => {
       if (error instanceof OaException) return [] as readonly ContactEntry[];
       throw error;
     });
     const [companies, documents, conversations, contactList] = await Promise.allSettled([
       tracked(this.backend.companies()),
-      tracked(this.backend.todos(undefined, false, false)),
+      tracked(this.backend.todos()),
       tracked(this.backend.conversations()),
       tracked(contacts),
     ]);
@@ -336,22 +467,22 @@ export class AppController extends ChangeNotifier {
   }
 
   private applySession(session: UserSession, lists: SharedLists): void {
-    this.login = session.login;
-    this.displayName = session.displayName;
-    this.globalUserKey = session.globalUserKey;
-    this.authSource = session.authSource;
+    this.#login = session.login;
+    this.#displayName = session.displayName;
+    this.#globalUserKey = session.globalUserKey;
+    this.#authSource = session.authSource;
     const preferred = supportedLanguage(session.preferredLanguage);
     if (preferred !== null) {
-      this.locale = preferred;
+      this.#locale = preferred;
       this.backend.setLanguage(preferred);
     }
-    this.companies = lists.companies;
-    this.documents = lists.documents;
-    this.conversations = lists.conversations;
-    this.contacts = lists.contacts;
-    this.sessionRevision += 1;
-    this.isSignedIn = true;
-    this.selectedTab = workbenchTab;
+    this.#companies = lists.companies;
+    this.#documents = lists.documents;
+    this.#conversations = lists.conversations;
+    this.#contacts = lists.contacts;
+    this.#sessionRevision += 1;
+    this.#isSignedIn = true;
+    this.#selectedTab = workbenchTab;
     this.subscribeRealtime().catch((error: unknown) => debugLog(`Realtime subscription failed: ${String(error)}`));
     this.syncPushRegistration();
   }

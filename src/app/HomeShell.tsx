@@ -1,37 +1,40 @@
-import { IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
+import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
 import {
   apps,
   appsOutline,
-  chatbubbles,
-  chatbubblesOutline,
+  chatbubble,
+  chatbubbleOutline,
   people,
   peopleOutline,
   person,
   personOutline,
 } from 'ionicons/icons';
-import { lazy, type ReactElement, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createFormOpener } from '../forms/openForm';
 import { OaException } from '../gateway/OaException';
-import type { AppUpdateInfo } from '../me/AppUpdateInfo';
 import { exitApp, onAppResumed, onHardwareBack } from '../platform/lifecycle';
+import { DocumentOpenerContext, FormOpenerContext } from '../workflow/documentOpener';
+import { createDocumentOpener } from '../workflow/openDocument';
 import WorkbenchScreen from '../workflow/WorkbenchScreen';
-import type { AppController } from './AppController';
+import { useController } from './ControllerContext';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { MePlaceholder } from './MePlaceholder';
-import { type Navigator, NavigatorContext, useNotifications } from './navigation';
+import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
+import { NavigatorContext } from './navigation';
 import { PlaceholderTab } from './PlaceholderTab';
-import { useMounted } from './useMounted';
+import { PageStack } from './pageStack';
+import { useSingleFlight } from './useSingleFlight';
 
-const MandatoryUpdatePrompt = lazy(() => import('../me/MandatoryUpdatePrompt'));
-
-interface TabSpec {
+/** One destination of the bottom navigation bar. */
+interface HomeTab {
   readonly label: TextKey;
   readonly icon: string;
   readonly selectedIcon: string;
 }
 
-const tabs: readonly TabSpec[] = [
-  { label: 'messages', icon: chatbubblesOutline, selectedIcon: chatbubbles },
+const tabs: readonly HomeTab[] = [
+  { label: 'messages', icon: chatbubbleOutline, selectedIcon: chatbubble },
   { label: 'contacts', icon: peopleOutline, selectedIcon: people },
   { label: 'workbench', icon: appsOutline, selectedIcon: apps },
   { label: 'me', icon: personOutline, selectedIcon: person },
@@ -41,20 +44,8 @@ const ignoreOaException = (error: unknown) => {
   if (!(error instanceof OaException)) throw error;
 };
 
-/** Runs `work` unless a run is already in flight, in which case callers join that one. */
-function useSingleFlight(work: () => Promise<void>): () => Promise<void> {
-  const running = useRef<Promise<void> | null>(null);
-  const latest = useRef(work);
-  latest.current = work;
-  return useCallback(() => {
-    running.current ??= latest.current().finally(() => {
-      running.current = null;
-    });
-    return running.current;
-  }, []);
-}
-
-function TabBar({ controller }: { readonly controller: AppController }) {
+function TabBar() {
+  const controller = useController();
   const l10n = useLocalizations();
   const badge = controller.pendingActionCount;
   return (
@@ -87,16 +78,16 @@ function TabBar({ controller }: { readonly controller: AppController }) {
 }
 
 /** The four tabs, built once and kept side by side so each keeps its scroll and inputs. */
-function HomeTabs({ controller }: { readonly controller: AppController }) {
-  useNotifications(controller);
+function TabPages() {
+  const controller = useController();
   const pages: ReactElement[] = useMemo(
     () => [
       <PlaceholderTab key="messages" title="messages" />,
       <PlaceholderTab key="contacts" title="contacts" />,
-      <WorkbenchScreen key="workbench" controller={controller} />,
-      <MePlaceholder key="me" controller={controller} />,
+      <WorkbenchScreen key="workbench" />,
+      <MePlaceholder key="me" />,
     ],
-    [controller],
+    [],
   );
   return (
     <IonPage className="oa-home">
@@ -113,88 +104,63 @@ function HomeTabs({ controller }: { readonly controller: AppController }) {
           </div>
         ))}
       </div>
-      <TabBar controller={controller} />
+      <TabBar />
     </IonPage>
   );
 }
 
 /** What a signed-in user sees: the tabs, pages pushed above them, and app-wide upkeep. */
-export default function HomeShell({ controller }: { readonly controller: AppController }) {
+export default function HomeShell() {
+  const controller = useController();
+  const l10n = useLocalizations();
   const nav = useRef<HTMLIonNavElement>(null);
-  const mounted = useMounted();
-  const [mandatoryUpdate, setMandatoryUpdate] = useState<AppUpdateInfo | null>(null);
-  const dialogShown = useRef(false);
-  const closedHandlers = useRef<Array<(() => void) | undefined>>([]);
+  const update = useMandatoryUpdateCheck({ checkAfterFirstFrame: true });
+  const checkForUpdate = update.check;
+  const [leavePrompt, setLeavePrompt] = useState<((discard: boolean) => void) | null>(null);
 
-  const navigator: Navigator = useMemo(
-    () => ({
-      push(render, onClosed) {
-        closedHandlers.current.push(onClosed);
-        // A history entry per page lets the browser's back gesture pop it.
-        window.history.pushState({ oaPage: closedHandlers.current.length }, '');
-        void nav.current?.push(render);
-      },
-      pop() {
-        if (closedHandlers.current.length > 0) window.history.back();
-      },
-    }),
+  const navigator = useMemo(
+    () =>
+      new PageStack(
+        () => nav.current,
+        () => new Promise<boolean>((resolve) => setLeavePrompt(() => resolve)),
+      ),
     [],
   );
 
   // Every pop, whatever started it, goes through the history, so both stay in step.
   useEffect(() => {
-    const onPopState = () => {
-      const onClosed = closedHandlers.current.pop();
-      if (nav.current === null) return;
-      void nav.current.pop().then(() => onClosed?.());
+    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (navigator.hasUnsavedInput()) event.preventDefault();
     };
     window.addEventListener('popstate', onPopState);
-    const removeBack = onHardwareBack(() => {
-      if (closedHandlers.current.length > 0) window.history.back();
-      else exitApp();
-    });
+    window.addEventListener('beforeunload', onBeforeUnload);
+    const removeBack = onHardwareBack(() => navigator.back(exitApp));
     return () => {
       window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('beforeunload', onBeforeUnload);
       removeBack();
     };
-  }, []);
-
-  const checkForUpdate = useSingleFlight(async () => {
-    try {
-      const info = await controller.checkForUpdate(false);
-      if (mounted.current && info.available && info.mandatory && !dialogShown.current) {
-        dialogShown.current = true;
-        setMandatoryUpdate(info);
-        // The dialog cannot be dismissed, so the check stays in flight while it is shown.
-        await new Promise<never>(() => undefined);
-      }
-    } catch {
-      // Silent: the next start or return to the foreground asks again.
-    } finally {
-      dialogShown.current = false;
-    }
-  });
+  }, [navigator]);
 
   const openNotification = useSingleFlight(async () => {
     // Conversations open here once the chat screen exists; the registrar is a no-op until then.
-    await controller.pushRegistrar.consumeNotificationConversationId();
+    await controller.consumeNotificationConversationId();
   });
 
   const resumeRefresh = useSingleFlight(async () => {
     await Promise.all([
-      controller.refreshDocuments(false).catch(ignoreOaException),
+      controller.refreshDocuments().catch(ignoreOaException),
       controller.refreshConversations().catch(ignoreOaException),
-      controller.refreshContacts(false).catch(ignoreOaException),
+      controller.refreshContacts().catch(ignoreOaException),
     ]);
     await checkForUpdate();
     await openNotification();
   });
 
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void checkForUpdate();
-      void openNotification();
-    });
+    // The update check starts after the same first frame, from its own hook.
+    const frame = requestAnimationFrame(() => void openNotification());
     const removeResume = onAppResumed(() => {
       controller.onResumed();
       void resumeRefresh();
@@ -203,18 +169,33 @@ export default function HomeShell({ controller }: { readonly controller: AppCont
       cancelAnimationFrame(frame);
       removeResume();
     };
-  }, [controller, checkForUpdate, openNotification, resumeRefresh]);
+  }, [controller, openNotification, resumeRefresh]);
 
-  const root = useCallback(() => <HomeTabs controller={controller} />, [controller]);
+  const root = useCallback(() => <TabPages />, []);
+  const openDocument = useMemo(() => createDocumentOpener(navigator), [navigator]);
+  const openForm = useMemo(() => createFormOpener(navigator), [navigator]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={nav} root={root} animated swipeGesture={false} />
-      {mandatoryUpdate !== null ? (
-        <Suspense fallback={null}>
-          <MandatoryUpdatePrompt info={mandatoryUpdate} />
-        </Suspense>
-      ) : null}
+      <DocumentOpenerContext.Provider value={openDocument}>
+        <FormOpenerContext.Provider value={openForm}>
+          <IonNav ref={nav} root={root} animated swipeGesture={false} />
+        </FormOpenerContext.Provider>
+      </DocumentOpenerContext.Provider>
+      {update.prompt}
+      <IonAlert
+        isOpen={leavePrompt !== null}
+        header={l10n.text('leaveFormTitle')}
+        message={l10n.text('leaveFormBody')}
+        buttons={[
+          { text: l10n.text('keepEditing'), role: 'cancel' },
+          { text: l10n.text('discardChanges'), role: 'destructive' },
+        ]}
+        onDidDismiss={(event) => {
+          leavePrompt?.(event.detail.role === 'destructive');
+          setLeavePrompt(null);
+        }}
+      />
     </NavigatorContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner, IonToast } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import {
   checkmark,
   eyeOffOutline,
@@ -8,59 +8,39 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { type FormEvent, lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
-import { demoLogin, demoPassword, withDemoCredentials } from '../gateway/demoSettings';
-import type { AppUpdateInfo } from '../me/AppUpdateInfo';
-import type { AppController } from './AppController';
+import { type FormEvent, useId, useRef, useState } from 'react';
+import { demoLogin, demoPassword, withDemoCredentials } from '../backend/demoSettings';
 import { BrandMark } from './BrandMark';
+import { useController } from './ControllerContext';
 import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
+import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
+import { useSnackBar } from './snackBar';
 import { useMounted } from './useMounted';
-
-// The installer (and its hashing) is needed only when the gateway blocks this build.
-const MandatoryUpdatePrompt = lazy(() => import('../me/MandatoryUpdatePrompt'));
 
 interface FieldErrors {
   readonly account: boolean;
   readonly password: boolean;
 }
 
-export function LoginScreen({ controller }: { readonly controller: AppController }) {
+export function LoginScreen() {
+  const controller = useController();
   const l10n = useLocalizations();
-  const isDemo = controller.backend.isDemo;
+  const isDemo = controller.isDemo;
   const mounted = useMounted();
   const [account, setAccount] = useState(isDemo ? demoLogin : '');
   const [password, setPassword] = useState(isDemo ? demoPassword : '');
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [checkingUpdate, setCheckingUpdate] = useState(!isDemo);
-  const [mandatoryUpdate, setMandatoryUpdate] = useState<AppUpdateInfo | null>(null);
   const [errors, setErrors] = useState<FieldErrors | null>(null);
-  const [snackBar, setSnackBar] = useState<string | null>(null);
+  const { showSnackBar, snackBar } = useSnackBar();
   const passwordInput = useRef<HTMLIonInputElement>(null);
   const languageButtonId = useId().replace(/:/g, '');
+  // The gateway may declare this build unsupported; demo mode has no gateway to ask.
+  const update = useMandatoryUpdateCheck({ checkAfterFirstFrame: !isDemo });
+  const checkingUpdate = update.checking;
+  const mandatoryUpdateRequired = update.mandatoryUpdateRequired;
 
-  // The gateway may declare this build unsupported; ask once, after the first frame.
-  useEffect(() => {
-    if (isDemo) return;
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        let blocked = false;
-        try {
-          const info = await controller.checkForUpdate(false);
-          if (mounted.current && info.available && info.mandatory) {
-            blocked = true;
-            setMandatoryUpdate(info);
-          }
-        } catch {
-          // A failed check must not keep anyone from signing in.
-        }
-        if (mounted.current && !blocked) setCheckingUpdate(false);
-      })();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [controller, isDemo, mounted]);
-
-  const blocked = checkingUpdate || mandatoryUpdate !== null;
+  const blocked = checkingUpdate || mandatoryUpdateRequired;
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -70,7 +50,7 @@ export function LoginScreen({ controller }: { readonly controller: AppController
     if (nextErrors.account || nextErrors.password) return;
     (document.activeElement as HTMLElement | null)?.blur();
     await controller.signIn(account, password);
-    if (mounted.current && controller.lastError !== null) setSnackBar(controller.lastError);
+    if (mounted.current && controller.lastError !== null) showSnackBar({ text: controller.lastError });
   };
 
   return (
@@ -173,10 +153,10 @@ export function LoginScreen({ controller }: { readonly controller: AppController
             disabled={controller.isSigningIn || blocked}
             aria-label={l10n.text('login')}
           >
-            {controller.isSigningIn ? <IonSpinner name="circular" color="light" /> : l10n.text('login')}
+            {controller.isSigningIn ? <IonSpinner name="circular" className="oa-login__spinner" /> : l10n.text('login')}
           </IonButton>
 
-          {checkingUpdate && mandatoryUpdate === null ? (
+          {checkingUpdate && !mandatoryUpdateRequired ? (
             <p className="oa-login__checking">{l10n.text('checkingUpdate')}</p>
           ) : null}
 
@@ -192,19 +172,8 @@ export function LoginScreen({ controller }: { readonly controller: AppController
           ) : null}
         </form>
 
-        {mandatoryUpdate !== null ? (
-          <Suspense fallback={null}>
-            <MandatoryUpdatePrompt info={mandatoryUpdate} />
-          </Suspense>
-        ) : null}
-
-        <IonToast
-          isOpen={snackBar !== null}
-          message={snackBar ?? ''}
-          duration={4000}
-          position="bottom"
-          onDidDismiss={() => setSnackBar(null)}
-        />
+        {update.prompt}
+        {snackBar}
       </IonContent>
     </IonPage>
   );

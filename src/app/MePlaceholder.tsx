@@ -1,13 +1,12 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
 import { OaException } from '../gateway/OaException';
-import type { AppController } from './AppController';
+import { useController } from './ControllerContext';
 import { useLocalizations } from './l10n/LocalizationsContext';
-import { useNotifications } from './navigation';
 
 /** The me tab until its full screen exists: who is signed in, and the way out. */
-export function MePlaceholder({ controller }: { readonly controller: AppController }) {
-  useNotifications(controller);
+export function MePlaceholder() {
+  const controller = useController();
   const l10n = useLocalizations();
   const [busy, setBusy] = useState(false);
 

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { AppController } from './AppController';
+import { ControllerProvider } from './ControllerContext';
 import { applyDocumentLocale } from './documentLocale';
 import { LoginScreen } from './LoginScreen';
 import { LocalizationsProvider } from './l10n/LocalizationsContext';
@@ -19,16 +20,18 @@ export function ZoDez({ controller }: { readonly controller: AppController }) {
     applyDocumentLocale(document.documentElement, locale);
   }, [locale]);
   return (
-    <LocalizationsProvider locale={locale}>
-      <IonApp>
-        {controller.isSignedIn ? (
-          <Suspense fallback={null}>
-            <HomeShell controller={controller} />
-          </Suspense>
-        ) : (
-          <LoginScreen controller={controller} />
-        )}
-      </IonApp>
-    </LocalizationsProvider>
+    <ControllerProvider controller={controller}>
+      <LocalizationsProvider locale={locale}>
+        <IonApp>
+          {controller.isSignedIn ? (
+            <Suspense fallback={null}>
+              <HomeShell />
+            </Suspense>
+          ) : (
+            <LoginScreen />
+          )}
+        </IonApp>
+      </LocalizationsProvider>
+    </ControllerProvider>
   );
 }

@@ -6,24 +6,23 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import 'virtual:oa-theme.css';
 import './app.css';
-import { GatewayBackend } from '../gateway/GatewayBackend';
-import type { OaBackend } from '../gateway/OaBackend';
+import { GatewayBackend } from '../backend/GatewayBackend';
+import type { OaBackend } from '../backend/OaBackend';
 import { NoopPushRegistrar } from '../me/PushRegistrar';
-import { openSecureStore } from '../platform/secureStore';
+import { openSecureStore } from '../platform/openSecureStore';
 import { AppController } from './AppController';
 import { ConfigurationErrorApp } from './ConfigurationErrorApp';
-import {
-  AppRuntimeMode,
-  demoRuntimeConfiguration,
-  isDemoBuild,
-  resolveRuntimeConfiguration,
-} from './runtimeConfiguration';
+import { AppRuntimeMode, runtimeConfigurationOf } from './runtimeConfiguration';
 import { ZoDez } from './ZoDez';
 
 async function main(): Promise<void> {
   // The toolkit binding comes first, before any platform service is touched.
   setupIonicReact({ mode: 'md' });
-  const configuration = isDemoBuild() ? demoRuntimeConfiguration() : resolveRuntimeConfiguration();
+  // Member by member, so the bundle holds only these settings rather than the whole env.
+  const configuration = runtimeConfigurationOf({
+    VITE_OA_API_BASE_URL: import.meta.env.VITE_OA_API_BASE_URL,
+    VITE_OA_DEMO: import.meta.env.VITE_OA_DEMO,
+  });
   const container = document.getElementById('root');
   if (container === null) throw new Error('index.html has no #root element');
   const root = createRoot(container);
@@ -40,8 +39,8 @@ async function main(): Promise<void> {
   const secureStore = openSecureStore();
   // The demo data is loaded only by demo builds.
   const backend: OaBackend =
-    configuration.baseUrl === null
-      ? new (await import('../gateway/DemoBackend')).DemoBackend()
+    configuration.mode === AppRuntimeMode.demo
+      ? new (await import('../backend/DemoBackend')).DemoBackend()
       : new GatewayBackend(configuration.baseUrl, secureStore);
   const controller = new AppController(backend, new NoopPushRegistrar());
   // In gateway mode the first frame waits until a stored session has been tried.

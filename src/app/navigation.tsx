@@ -1,14 +1,17 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { createContext, type ReactElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './ChangeNotifier';
+import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
 import { useLocalizations } from './l10n/LocalizationsContext';
 
 export interface Navigator {
   /** Pushes a full page above the current one; `onClosed` runs once it has been popped. */
   push(render: () => ReactElement, onClosed?: () => void): void;
-  /** Pops the top page, as the back button and the back gesture do. */
+  /** Replaces the top page, so that going back skips it; the new page keeps its `onClosed`. */
+  replace(render: () => ReactElement): void;
+  /** Pops the top page, as the back button and the back gesture do; a page with unsaved input asks first. */
   pop(): void;
+  /** Pops the top page without asking, for a page that has just saved its input. */
+  close(): void;
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);
@@ -17,14 +20,6 @@ export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator is used outside the home shell');
   return navigator;
-}
-
-/**
- * Rebuilds the calling screen on every controller notification. Pushed pages live in portals of
- * the navigator, so they subscribe themselves rather than rely on the root's rebuild.
- */
-export function useNotifications(notifier: ChangeNotifier): void {
-  useSyncExternalStore(notifier.subscribe, notifier.getRevision);
 }
 
 /** The app bar of a pushed page: back button, title, optional second line and actions. */

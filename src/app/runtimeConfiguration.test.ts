@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AppRuntimeMode, isDemoBuild, resolveRuntimeConfiguration } from './runtimeConfiguration';
+import {
+  AppRuntimeMode,
+  defaultApiBaseUrl,
+  demoRuntimeConfiguration,
+  isDemoBuild,
+  type RuntimeConfiguration,
+  resolveRuntimeConfiguration,
+  runtimeConfigurationOf,
+} from './runtimeConfiguration';
+
+const gatewayHref = (configuration: RuntimeConfiguration) =>
+  configuration.mode === AppRuntimeMode.gateway ? configuration.baseUrl.href : null;
 
 describe('resolveRuntimeConfiguration', () => {
   it.each([
@@ -20,7 +31,8 @@ describe('resolveRuntimeConfiguration', () => {
     ['example.com', 'invalid_api_base_url'],
   ])('refuses %j with %s', (raw, code) => {
     const configuration = resolveRuntimeConfiguration(raw);
-    expect(configuration).toEqual({ mode: AppRuntimeMode.invalid, baseUrl: null, errorCode: code });
+    expect(configuration).toStrictEqual({ mode: AppRuntimeMode.invalid, errorCode: code });
+    expect(Object.isFrozen(configuration)).toBe(true);
   });
 
   it.each([
@@ -31,13 +43,21 @@ describe('resolveRuntimeConfiguration', () => {
     ['https://[::1]:8443/x', 'https://[::1]:8443/x'],
   ])('accepts %j as a gateway base URL', (raw, href) => {
     const configuration = resolveRuntimeConfiguration(raw);
-    expect(configuration.mode).toBe(AppRuntimeMode.gateway);
-    expect(configuration.errorCode).toBeNull();
-    expect(configuration.baseUrl?.href).toBe(href);
+    expect(Object.keys(configuration).sort()).toEqual(['baseUrl', 'mode']);
+    expect(gatewayHref(configuration)).toBe(href);
+    expect(Object.isFrozen(configuration)).toBe(true);
   });
 
-  it('returns a frozen record', () => {
-    expect(Object.isFrozen(resolveRuntimeConfiguration('https://example.com'))).toBe(true);
+  it('uses the default gateway when the build names none', () => {
+    expect(gatewayHref(resolveRuntimeConfiguration(undefined))).toBe(new URL(defaultApiBaseUrl).href);
+  });
+});
+
+describe('demoRuntimeConfiguration', () => {
+  it('carries the mode only, frozen', () => {
+    const configuration = demoRuntimeConfiguration();
+    expect(configuration).toStrictEqual({ mode: AppRuntimeMode.demo });
+    expect(Object.isFrozen(configuration)).toBe(true);
   });
 });
 
@@ -50,5 +70,20 @@ describe('isDemoBuild', () => {
     [undefined, false],
   ])('%j → %s', (flag, expected) => {
     expect(isDemoBuild(flag)).toBe(expected);
+  });
+});
+
+describe('runtimeConfigurationOf', () => {
+  it.each([
+    [{ VITE_OA_DEMO: '1', VITE_OA_API_BASE_URL: 'https://gateway.example.com' }, { mode: AppRuntimeMode.demo }],
+    [{ VITE_OA_DEMO: '1', VITE_OA_API_BASE_URL: '' }, { mode: AppRuntimeMode.demo }],
+    [
+      { VITE_OA_DEMO: '0', VITE_OA_API_BASE_URL: 'https://gateway.example.com/oa' },
+      { mode: AppRuntimeMode.gateway, baseUrl: new URL('https://gateway.example.com/oa') },
+    ],
+    [{}, { mode: AppRuntimeMode.gateway, baseUrl: new URL(defaultApiBaseUrl) }],
+    [{ VITE_OA_API_BASE_URL: ' ' }, { mode: AppRuntimeMode.invalid, errorCode: 'missing_api_base_url' }],
+  ])('%j → %j', (settings, expected) => {
+    expect(runtimeConfigurationOf(settings)).toStrictEqual(expected);
   });
 });

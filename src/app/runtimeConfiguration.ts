@@ -6,26 +6,34 @@ export enum AppRuntimeMode {
 
 export type ConfigurationErrorCode = 'missing_api_base_url' | 'invalid_api_base_url';
 
-export interface RuntimeConfiguration {
-  readonly mode: AppRuntimeMode;
-  /** Present exactly in gateway mode. */
-  readonly baseUrl: URL | null;
-  /** Present exactly in invalid mode. */
-  readonly errorCode: ConfigurationErrorCode | null;
+export interface DemoRuntimeConfiguration {
+  readonly mode: AppRuntimeMode.demo;
+}
+
+export interface GatewayRuntimeConfiguration {
+  readonly mode: AppRuntimeMode.gateway;
+  readonly baseUrl: URL;
+}
+
+export interface InvalidRuntimeConfiguration {
+  readonly mode: AppRuntimeMode.invalid;
+  readonly errorCode: ConfigurationErrorCode;
+}
+
+/** What a build runs against; each mode carries only what it needs. */
+export type RuntimeConfiguration = DemoRuntimeConfiguration | GatewayRuntimeConfiguration | InvalidRuntimeConfiguration;
+
+/** The build-time settings the configuration depends on: Vite's env, in the app or in the build. */
+export interface RuntimeSettings {
+  readonly VITE_OA_API_BASE_URL?: string | undefined;
+  readonly VITE_OA_DEMO?: string | undefined;
 }
 
 /** Used when a build names no gateway: a test gateway under a reserved domain. */
 export const defaultApiBaseUrl = 'https://oa-gateway.quorvel.invalid';
 
-function configuration(
-  mode: AppRuntimeMode,
-  baseUrl: URL | null,
-  errorCode: ConfigurationErrorCode | null,
-): RuntimeConfiguration {
-  return Object.freeze({ mode, baseUrl, errorCode });
-}
-
-const invalid = (errorCode: ConfigurationErrorCode) => configuration(AppRuntimeMode.invalid, null, errorCode);
+const invalid = (errorCode: ConfigurationErrorCode): InvalidRuntimeConfiguration =>
+  Object.freeze({ mode: AppRuntimeMode.invalid, errorCode });
 
 interface UriReference {
   readonly scheme: string | null;
@@ -69,13 +77,13 @@ function parseUriReference(text: string): UriReference | null {
 }
 
 /**
- * Decides the runtime mode from the build-time gateway base URL. Demo mode is chosen by the
- * entry point, never here.
+ * Decides the runtime mode from the gateway base URL as the build was given it (undefined when
+ * the build names none). Demo mode is chosen by the build, never here.
  */
 export function resolveRuntimeConfiguration(
-  rawBaseUrl: string | undefined = import.meta.env.VITE_OA_API_BASE_URL ?? defaultApiBaseUrl,
-): RuntimeConfiguration {
-  const text = (rawBaseUrl ?? '').trim();
+  rawBaseUrl: string | undefined,
+): GatewayRuntimeConfiguration | InvalidRuntimeConfiguration {
+  const text = (rawBaseUrl ?? defaultApiBaseUrl).trim();
   if (text === '') return invalid('missing_api_base_url');
   const uri = parseUriReference(text);
   if (uri === null) return invalid('invalid_api_base_url');
@@ -87,14 +95,21 @@ export function resolveRuntimeConfiguration(
   } catch {
     return invalid('invalid_api_base_url');
   }
-  return configuration(AppRuntimeMode.gateway, baseUrl, null);
+  return Object.freeze({ mode: AppRuntimeMode.gateway, baseUrl });
 }
 
 /** The configuration of a demo build: no gateway at all. */
-export function demoRuntimeConfiguration(): RuntimeConfiguration {
-  return configuration(AppRuntimeMode.demo, null, null);
+export function demoRuntimeConfiguration(): DemoRuntimeConfiguration {
+  return Object.freeze({ mode: AppRuntimeMode.demo });
 }
 
-export function isDemoBuild(flag: string | undefined = import.meta.env.VITE_OA_DEMO): boolean {
+export function isDemoBuild(flag: string | undefined): boolean {
   return (flag ?? '').trim() === '1';
+}
+
+/** The one decision both the app and its build (for the page's connect policy) make. */
+export function runtimeConfigurationOf(settings: RuntimeSettings): RuntimeConfiguration {
+  return isDemoBuild(settings.VITE_OA_DEMO)
+    ? demoRuntimeConfiguration()
+    : resolveRuntimeConfiguration(settings.VITE_OA_API_BASE_URL);
 }

@@ -1,4 +1,4 @@
-import { isJsonTrue, memberOf, readList, readObject, readText } from '../workflow/jsonValues';
+import { isJsonTrue, memberOf, readList, readObject, readText } from '../core/jsonValues';
 
 export interface ContactOrganization {
   readonly systemCode: string;

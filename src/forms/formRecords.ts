@@ -1,9 +1,21 @@
-import type {
-  DocumentAttachment,
-  DocumentLine,
-  ExpenseLine,
-  OaCompany,
-  OptionItem,
+import type { JsonObject } from '../core/json';
+import {
+  memberOf,
+  readInteger,
+  readLenientFlag,
+  readList,
+  readNumber,
+  readObject,
+  readOptionalText,
+  readText,
+} from '../core/jsonValues';
+import {
+  type DocumentAttachment,
+  type DocumentLine,
+  decodeOptionList,
+  type ExpenseLine,
+  type OaCompany,
+  type OptionItem,
 } from '../workflow/WorkflowDocument';
 
 export interface InternalUseOption {
@@ -124,4 +136,85 @@ export interface CashAdvanceRequest {
   readonly recipientBankAccount: string;
   /** The purpose of the advance. */
   readonly note: string;
+}
+
+function decodeInternalUseOption(option: JsonObject): InternalUseOption {
+  const company = memberOf(option, 'company');
+  return Object.freeze({
+    id: readInteger(memberOf(option, 'id')) ?? 0,
+    name: readText(memberOf(option, 'name')),
+    code: readText(memberOf(option, 'code') ?? memberOf(option, 'company_code')),
+    companyName: readOptionalText(memberOf(option, 'company_name')),
+    companyId: readInteger(memberOf(company, 'id')) ?? readInteger(memberOf(option, 'company_id')),
+    isProjectRequired: readLenientFlag(memberOf(option, 'is_project_required')),
+    allowReceiveToStock: readLenientFlag(memberOf(option, 'allow_receive_to_stock')),
+    defaultReceiveToStock: readLenientFlag(memberOf(option, 'default_receive_to_stock')),
+  });
+}
+
+/** Entries without a usable id (1 or more) cannot be referenced and are left out. */
+export function decodeInternalUseOptionList(value: unknown): readonly InternalUseOption[] {
+  return Object.freeze(
+    readList(value)
+      .map((element) => decodeInternalUseOption(readObject(element)))
+      .filter((option) => option.id >= 1),
+  );
+}
+
+export function decodeInternalUseOptions(value: unknown): InternalUseOptions {
+  const data = readObject(value);
+  return Object.freeze({
+    departments: decodeInternalUseOptionList(memberOf(data, 'departments')),
+    purposes: decodeInternalUseOptionList(memberOf(data, 'purposes')),
+    projects: decodeInternalUseOptionList(memberOf(data, 'projects')),
+    issueCompanies: decodeInternalUseOptionList(memberOf(data, 'issue_companies')),
+    issueWarehouses: decodeInternalUseOptionList(memberOf(data, 'issue_warehouses')),
+    receiveWarehouses: decodeInternalUseOptionList(memberOf(data, 'receive_warehouses')),
+    analyticDistributionConfigs: decodeInternalUseOptionList(memberOf(data, 'analytic_distribution_configs')),
+  });
+}
+
+/** One catalogue entry; an absent `available` means the catalogue does not know the stock. */
+export function decodeProductItem(value: unknown): ProductItem {
+  const item = readObject(value);
+  return Object.freeze({
+    id: readInteger(memberOf(item, 'id')),
+    code: readText(memberOf(item, 'code')),
+    name: readText(memberOf(item, 'name')),
+    uom: readText(memberOf(item, 'uom_name') ?? memberOf(item, 'uom')),
+    available: readNumber(memberOf(item, 'available')),
+  });
+}
+
+export function decodeProductList(value: unknown): readonly ProductItem[] {
+  return Object.freeze(readList(value).map((item) => decodeProductItem(item)));
+}
+
+export function decodeExpenseOptions(value: unknown): ExpenseOptions {
+  const data = readObject(value);
+  return Object.freeze({
+    expenseCompanies: decodeOptionList(memberOf(data, 'expense_companies')),
+    departments: decodeOptionList(memberOf(data, 'departments')),
+    paymentMethods: decodeOptionList(memberOf(data, 'payment_methods')),
+    currencies: decodeOptionList(memberOf(data, 'currencies')),
+    invoiceTypes: decodeOptionList(memberOf(data, 'invoice_types')),
+    categories: decodeOptionList(memberOf(data, 'categories')),
+    splitCompanies: decodeOptionList(memberOf(data, 'split_companies')),
+    analyticDistributionConfigs: decodeOptionList(memberOf(data, 'analytic_distribution_configs')),
+    advancePartners: decodeOptionList(memberOf(data, 'advance_partners')),
+    defaultPaymentMethodId: readInteger(memberOf(data, 'default_payment_method_id')),
+    defaultCurrencyId: readInteger(memberOf(data, 'default_currency_id')),
+  });
+}
+
+export function decodeCashAdvanceOptions(value: unknown): CashAdvanceOptions {
+  const data = readObject(value);
+  return Object.freeze({
+    departments: decodeOptionList(memberOf(data, 'departments')),
+    currencies: decodeOptionList(memberOf(data, 'currencies')),
+    advanceTypes: decodeOptionList(memberOf(data, 'advance_types')),
+    paymentTypes: decodeOptionList(memberOf(data, 'payment_types')),
+    defaultCurrencyId: readInteger(memberOf(data, 'default_currency_id')),
+    defaultPaymentTypeId: readInteger(memberOf(data, 'default_payment_type_id')),
+  });
 }

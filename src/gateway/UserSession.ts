@@ -1,4 +1,4 @@
-import { memberOf, readText } from '../workflow/jsonValues';
+import { memberOf, readText } from '../core/jsonValues';
 
 /** Who is signed in. Every field is a string, empty when the answer lacks it. */
 export interface UserSession {

@@ -1,4 +1,4 @@
-import { isJsonTrue, memberOf, readInteger, readText } from '../workflow/jsonValues';
+import { isJsonTrue, memberOf, readInteger, readText } from '../core/jsonValues';
 
 /** What the gateway says about the newest enterprise build; the app compares no versions itself. */
 export interface AppUpdateInfo {

@@ -1,10 +1,12 @@
 import type { BackButtonEvent } from '@ionic/core';
-import { IonButton, IonIcon, IonModal, IonProgressBar, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { useSnackBar } from '../app/snackBar';
 import type { AppUpdateInfo } from './AppUpdateInfo';
-import { UpdateError, type UpdateService, updateErrorTextKey } from './UpdateService';
+import { UpdateError, type UpdateService } from './UpdateService';
+import { updateErrorTextKey } from './updateErrorText';
 
 export interface MandatoryUpdateDialogProps {
   readonly info: AppUpdateInfo;
@@ -15,7 +17,6 @@ export interface MandatoryUpdateDialogProps {
 // Above the overlays' own priority (100): while an update is required, the back action must
 // neither close this dialog nor navigate anything beneath it.
 const backButtonPriority = 101;
-const toastDurationMs = 4000;
 
 // Only the user's ways out are refused; the owner may still close the dialog through isOpen.
 const refuseUserDismissal = async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture';
@@ -32,7 +33,8 @@ const contentStyle: CSSProperties = {
   gap: '16px',
   padding: '24px',
 };
-const iconStyle: CSSProperties = { alignSelf: 'center', fontSize: '40px' };
+// The brand blue itself; the theme's primary, derived from it, is a darker blue.
+const iconStyle: CSSProperties = { alignSelf: 'center', fontSize: '40px', color: '#246BFE' };
 const titleStyle: CSSProperties = { margin: 0, textAlign: 'center', fontSize: '24px', fontWeight: 400 };
 const bodyStyle: CSSProperties = {
   margin: 0,
@@ -63,7 +65,7 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
   const l10n = useLocalizations();
   const titleId = useId();
   const [progress, setProgress] = useState<Progress | null>(null);
-  const [toastMessage, setToastMessage] = useState<string | null>(null);
+  const { showSnackBar, hideSnackBar, snackBar } = useSnackBar();
   const mounted = useRef(true);
   // State updates land a render later; the ref stops a second press in the same frame.
   const running = useRef(false);
@@ -87,7 +89,7 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
   const install = useCallback(async () => {
     if (running.current) return;
     running.current = true;
-    setToastMessage(null);
+    hideSnackBar();
     setProgress({ percent: null });
     try {
       await updateService.install(info, (received, total) => {
@@ -98,12 +100,12 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
       });
     } catch (error) {
       if (!mounted.current) return;
-      setToastMessage(l10n.text(error instanceof UpdateError ? updateErrorTextKey(error.code) : 'openInstallFailed'));
+      showSnackBar({ textKey: error instanceof UpdateError ? updateErrorTextKey(error.code) : 'openInstallFailed' });
     } finally {
       running.current = false;
       if (mounted.current) setProgress(null);
     }
-  }, [info, updateService, l10n]);
+  }, [info, updateService, showSnackBar, hideSnackBar]);
 
   const busy = progress !== null;
   const body = l10n.text('mandatoryUpdateBody', { version: info.versionName, notes: info.releaseNotes }).trimEnd();
@@ -118,7 +120,7 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
         style={dialogStyle}
       >
         <div style={contentStyle}>
-          <IonIcon icon={cloudDownloadOutline} color="primary" style={iconStyle} aria-hidden="true" />
+          <IonIcon icon={cloudDownloadOutline} style={iconStyle} aria-hidden="true" />
           <h2 id={titleId} style={titleStyle}>
             {l10n.text('mandatoryUpdateTitle')}
           </h2>
@@ -142,12 +144,7 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
           </IonButton>
         </div>
       </IonModal>
-      <IonToast
-        isOpen={toastMessage !== null}
-        message={toastMessage ?? ''}
-        duration={toastDurationMs}
-        onDidDismiss={() => setToastMessage(null)}
-      />
+      {snackBar}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { PushBackend } from '../gateway/OaBackend';
+import type { PushBackend } from './pushGateway';
 
 /** Registers this installation for push messages with the gateway. */
 export interface PushRegistrar {

@@ -3,13 +3,14 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.mjs';
-import type { HttpClient } from '../platform/http';
-import { createNodeApkFileSink } from '../platform/nodeApkFile';
-import { createNodeHttpClient } from '../platform/nodeHttpClient';
+import { createNodeApkFileSink } from '../../testing/nodeApkFile';
+import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.ts';
+import type { HttpClient, HttpResponse } from '../platform/http';
 import type { UpdateChannel } from '../platform/updateChannel';
 import type { AppUpdateInfo } from './AppUpdateInfo';
-import { maxApkBytes, UpdateError, UpdateService, updateErrorTextKey } from './UpdateService';
+import { UpdateError, UpdateService, type UpdateServiceOptions } from './UpdateService';
+import { updateErrorTextKey } from './updateErrorText';
 
 let gateway: TestGateway;
 let directory: string;
@@ -46,8 +47,6 @@ function expectedDigest(kind: 'zeros' | 'pattern', size: number): string {
   return hash.digest('hex');
 }
 
-const limitDigest = expectedDigest('zeros', maxApkBytes);
-
 interface ChannelScript {
   path?: string | null;
   prepareFailure?: unknown;
@@ -71,11 +70,38 @@ function fakeChannel(script: ChannelScript = {}) {
   return { channel, prepared, installed };
 }
 
-function service(channel: UpdateChannel) {
-  return new UpdateService(channel, createNodeApkFileSink(), (): HttpClient => {
-    clientsCreated += 1;
-    return createNodeHttpClient({ ca: gateway.ca });
+function service(channel: UpdateChannel, options: UpdateServiceOptions = {}) {
+  return new UpdateService(channel, createNodeApkFileSink(), {
+    newHttpClient: (): HttpClient => {
+      clientsCreated += 1;
+      return createNodeHttpClient({ ca: gateway.ca });
+    },
+    ...options,
   });
+}
+
+/**
+ * Declares `declared` bytes but holds only `body`, so that a check of the declared length costs
+ * no transfer; `bodyRead` tells whether anything of the body was asked for.
+ */
+function declaringClient(declared: number, body: Uint8Array) {
+  const seen = { bodyRead: false };
+  const response: HttpResponse = {
+    status: 200,
+    header: (name) => (name.toLowerCase() === 'content-length' ? String(declared) : null),
+    body: new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          seen.bodyRead = true;
+          controller.enqueue(body);
+          controller.close();
+        },
+      },
+      // Nothing is pulled ahead: only a read asks for the body.
+      { highWaterMark: 0 },
+    ),
+  };
+  return { seen, newHttpClient: (): HttpClient => ({ send: async () => response }) };
 }
 
 function update(downloadPath: string, sha256: string): AppUpdateInfo {
@@ -182,22 +208,30 @@ describe('UpdateService.install downloads, verifies and installs', () => {
 });
 
 describe('UpdateService.install size limit', () => {
+  // Small enough to stream in milliseconds, and not a multiple of any chunk size on the way.
+  const limit = mebibyte + 7;
+  const limitDigest = expectedDigest('zeros', limit);
+  // TLS hands the body over at most 16 KiB at a time; the count may stop short of the limit by less than one chunk.
+  const largestChunk = 64 * 1024;
+
   it.each([
-    ['declared', 'zeros', maxApkBytes],
-    ['undeclared', 'zeros-undeclared', maxApkBytes],
-  ])('accepts exactly 300 MiB with the length %s', { timeout: 60_000 }, async (_name, kind, size) => {
+    ['declared', 'zeros'],
+    ['undeclared', 'zeros-undeclared'],
+  ])('accepts exactly the limit with the length %s', async (_name, kind) => {
     const { channel, installed } = fakeChannel();
-    await service(channel).install(update(`/downloads/${kind}/${size}.apk`, limitDigest));
+    await service(channel, { maxApkBytes: limit }).install(update(`/downloads/${kind}/${limit}.apk`, limitDigest));
     expect(installed).toEqual([apkPath]);
-    expect(await fileSize(apkPath)).toBe(maxApkBytes);
-    await rm(apkPath);
+    expect(await fileSize(apkPath)).toBe(limit);
   });
 
-  it('refuses one byte more when declared, before reading the body', async () => {
+  it.each([
+    ['the given limit', { maxApkBytes: limit }, limit],
+    ['the default limit of 300 MiB', {}, 314_572_800],
+  ])('refuses one byte more than %s when declared, before reading the body', async (_name, options, max) => {
     const { channel, installed } = fakeChannel();
     let progressReports = 0;
     const failure = await failureOf(
-      service(channel).install(update(`/downloads/zeros/${maxApkBytes + 1}.apk`, limitDigest), () => {
+      service(channel, options).install(update(`/downloads/zeros/${max + 1}.apk`, limitDigest), () => {
         progressReports += 1;
       }),
     );
@@ -207,17 +241,31 @@ describe('UpdateService.install size limit', () => {
     expect(await fileExists(apkPath)).toBe(false);
   });
 
-  it('refuses one byte more when undeclared, once the count passes the limit', { timeout: 60_000 }, async () => {
+  it('reads the body when the declared length is exactly the default limit of 300 MiB', async () => {
+    const body = new Uint8Array(10);
+    const client = declaringClient(314_572_800, body);
+    const { channel, installed } = fakeChannel();
+    await new UpdateService(channel, createNodeApkFileSink(), { newHttpClient: client.newHttpClient }).install(
+      update('https://updates.quorvel.invalid/oa.apk', expectedDigest('zeros', body.byteLength)),
+    );
+    expect(client.seen.bodyRead).toBe(true);
+    expect(installed).toEqual([apkPath]);
+  });
+
+  it('refuses one byte more when undeclared, once the count passes the limit', async () => {
     const { channel, installed } = fakeChannel();
     let lastCount = 0;
     const failure = await failureOf(
-      service(channel).install(update(`/downloads/zeros-undeclared/${maxApkBytes + 1}.apk`, limitDigest), (r) => {
-        lastCount = r;
-      }),
+      service(channel, { maxApkBytes: limit }).install(
+        update(`/downloads/zeros-undeclared/${limit + 1}.apk`, limitDigest),
+        (r) => {
+          lastCount = r;
+        },
+      ),
     );
     expect(failure.code).toBe('download_failed');
-    expect(lastCount).toBeLessThanOrEqual(maxApkBytes);
-    expect(lastCount).toBeGreaterThan(maxApkBytes - 2 * mebibyte);
+    expect(lastCount).toBeLessThanOrEqual(limit);
+    expect(lastCount).toBeGreaterThan(limit - largestChunk);
     expect(installed).toEqual([]);
     expect(await fileExists(apkPath)).toBe(false);
   });
@@ -285,12 +333,20 @@ describe('UpdateService.install failures', () => {
     ['an empty path', { path: '' }, 'open_failed'],
     ['no path', { path: null }, 'open_failed'],
     ['"UNIMPLEMENTED"', { prepareFailure: { code: 'UNIMPLEMENTED' } }, 'open_failed'],
-    ['a platform code', { prepareFailure: { code: 'storage_unavailable' } }, 'storage_unavailable'],
   ])('prepareApk answering %s fails before any transfer', async (_name, script, code) => {
     const { channel, installed } = fakeChannel(script);
     const failure = await failureOf(service(channel).install(update('/downloads/zeros/10.apk', someDigest)));
     expect(failure.code).toBe(code);
     expect(gateway.downloads).toEqual([]);
+    expect(installed).toEqual([]);
+  });
+
+  it('prepareApk rejecting with a platform error passes that error on unchanged, before any transfer', async () => {
+    const platformFailure = Object.assign(new Error('No room for the package'), { code: 'storage_unavailable' });
+    const { channel, installed } = fakeChannel({ prepareFailure: platformFailure });
+    await expect(service(channel).install(update('/downloads/zeros/10.apk', someDigest))).rejects.toBe(platformFailure);
+    expect(gateway.downloads).toEqual([]);
+    expect(clientsCreated).toBe(0);
     expect(installed).toEqual([]);
   });
 });

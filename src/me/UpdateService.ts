@@ -1,13 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { TextKey } from '../app/l10n/AppLocalizations';
 import type { ApkFileSink } from '../platform/apkFile';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import { type UpdateChannel, unimplementedCode } from '../platform/updateChannel';
 import type { AppUpdateInfo } from './AppUpdateInfo';
 
 /** 300 MiB: no enterprise build comes near it, and a runaway body must not fill the device. */
-export const maxApkBytes = 314_572_800;
+export const defaultMaxApkBytes = 314_572_800;
 
 export const updateErrorCodes = {
   downloadFailed: 'download_failed',
@@ -27,19 +26,6 @@ export class UpdateError extends Error {
   }
 }
 
-export function updateErrorTextKey(code: string): TextKey {
-  switch (code) {
-    case updateErrorCodes.integrityFailed:
-      return 'updateIntegrityFailed';
-    case updateErrorCodes.permissionRequired:
-      return 'installPermissionRequired';
-    case updateErrorCodes.downloadFailed:
-      return 'updateDownloadFailed';
-    default:
-      return 'openInstallFailed';
-  }
-}
-
 /** Bytes received so far, and the declared length when the server sent one. */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
@@ -50,11 +36,16 @@ const notImplementedCodes: ReadonlySet<string> = new Set([unimplementedCode, 'NO
 
 const downloadFailed = (message: string) => new UpdateError(updateErrorCodes.downloadFailed, message);
 
-/** The code of a failure reported by the native side, or null when the failure carries none. */
-function platformCodeOf(error: unknown): string | null {
+/** The code a failure of the native side carries, or null when it carries none. */
+function rawCodeOf(error: unknown): string | null {
   const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code !== 'string' || code === '') return null;
-  return notImplementedCodes.has(code) ? updateErrorCodes.openFailed : code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
+/** The update error code for a failure of the native side, or null when the failure carries none. */
+function platformCodeOf(error: unknown): string | null {
+  const code = rawCodeOf(error);
+  return code !== null && notImplementedCodes.has(code) ? updateErrorCodes.openFailed : code;
 }
 
 function parseDownloadUrl(text: string): URL {
@@ -85,19 +76,34 @@ function sameDigest(actual: string, expected: string): boolean {
   return difference === 0;
 }
 
+export interface UpdateServiceOptions {
+  /** A client per download: nothing of the gateway's transport (tokens, limits) applies here. */
+  readonly newHttpClient?: () => HttpClient;
+  /** The largest package accepted, in bytes; `defaultMaxApkBytes` unless given. */
+  readonly maxApkBytes?: number;
+}
+
 /**
  * Downloads an announced package, checks it against the announced digest and hands it to the
  * system installer. Holds no state between calls: every call downloads afresh.
  */
 export class UpdateService {
+  private readonly newHttpClient: () => HttpClient;
+  private readonly maxApkBytes: number;
+
   constructor(
     private readonly channel: UpdateChannel,
     private readonly files: ApkFileSink,
-    // A client per download: nothing of the gateway's transport (tokens, limits) applies here.
-    private readonly newHttpClient: () => HttpClient = () => createFetchHttpClient(),
-  ) {}
+    options: UpdateServiceOptions = {},
+  ) {
+    this.newHttpClient = options.newHttpClient ?? (() => createFetchHttpClient());
+    this.maxApkBytes = options.maxApkBytes ?? defaultMaxApkBytes;
+  }
 
-  /** Fails only with UpdateError. */
+  /**
+   * Fails with UpdateError, or with the native side's own failure when it could not give a file
+   * location.
+   */
   async install(info: AppUpdateInfo, onProgress?: DownloadProgress): Promise<void> {
     const url = parseDownloadUrl(info.downloadUrl);
     const expectedDigest = info.sha256.trim().toLowerCase();
@@ -134,9 +140,11 @@ export class UpdateService {
     try {
       path = await this.channel.prepareApk(buildNumber);
     } catch (error) {
-      // Without a code of its own the failure still means there is nowhere to put the package.
-      const code = platformCodeOf(error) ?? updateErrorCodes.openFailed;
-      throw new UpdateError(code, `No file location for the update: ${code}`);
+      const code = rawCodeOf(error);
+      // The native side's own failure means more to the caller than any code of ours.
+      if (code !== null && !notImplementedCodes.has(code)) throw error;
+      // Not implemented (a browser), or no code at all: there is nowhere to put the package.
+      throw new UpdateError(updateErrorCodes.openFailed, `No file location for the update: ${code ?? 'no code'}`);
     }
     if (typeof path !== 'string' || path === '') {
       throw new UpdateError(updateErrorCodes.openFailed, 'No file location for the update');
@@ -155,7 +163,7 @@ export class UpdateService {
       if (response.status < 200 || response.status > 299)
         throw downloadFailed(`The server answered ${response.status}`);
       const total = declaredLength(response.header('Content-Length'));
-      if (total !== null && total > maxApkBytes) throw downloadFailed('The download is too large');
+      if (total !== null && total > this.maxApkBytes) throw downloadFailed('The download is too large');
 
       const writer = await this.files.open(path);
       let received = 0;
@@ -166,7 +174,7 @@ export class UpdateService {
             const { done, value } = await reader.read();
             if (done) break;
             received += value.byteLength;
-            if (received > maxApkBytes) throw downloadFailed('The download is too large');
+            if (received > this.maxApkBytes) throw downloadFailed('The download is too large');
             await writer.write(value);
             onProgress?.(received, total);
           }

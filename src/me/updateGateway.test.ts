@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.mjs';
-import { GatewayBackend } from '../gateway/GatewayBackend';
+import { createMemorySecureStore } from '../../testing/memorySecureStore';
+import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
+import { GatewayBackend } from '../backend/GatewayBackend';
 import { OaException } from '../gateway/OaException';
-import { createNodeHttpClient } from '../platform/nodeHttpClient';
-import { createMemorySecureStore } from '../platform/secureStore';
 import { noUpdateAvailable } from './AppUpdateInfo';
 import { appVersionPath, checkAppVersion } from './updateGateway';
 

@@ -1,4 +1,4 @@
-import type { GatewayBackend } from '../gateway/GatewayBackend';
+import type { GatewayTransport } from '../gateway/transport';
 import { type AppUpdateInfo, decodeAppUpdateInfo } from './AppUpdateInfo';
 
 export const appVersionPath = '/api/v1/app/version';
@@ -8,7 +8,7 @@ export const appVersionPath = '/api/v1/app/version';
  * before anyone has signed in. Fails with OaException like every request.
  */
 export async function checkAppVersion(
-  gateway: { readonly request: GatewayBackend['request'] },
+  gateway: Pick<GatewayTransport, 'request'>,
   buildNumber: number,
   platform: string,
 ): Promise<AppUpdateInfo> {
@@ -16,6 +16,6 @@ export async function checkAppVersion(
     ['platform', platform],
     ['build_number', String(Math.trunc(buildNumber))],
   ]);
-  const data = await gateway.request('GET', appVersionPath, query, null, false);
+  const data = await gateway.request('GET', appVersionPath, { query, authenticated: false });
   return decodeAppUpdateInfo(data);
 }

@@ -1,5 +1,5 @@
-import type { GatewayBackend } from '../gateway/GatewayBackend';
-import { memberOf, readList, readText } from '../workflow/jsonValues';
+import { memberOf, readList, readText } from '../core/jsonValues';
+import { type GatewayTransport, pathSegment } from '../gateway/transport';
 import {
   type ChatMessage,
   type ConversationSummary,
@@ -9,9 +9,9 @@ import {
 
 // The gateway side of the messaging operations; GatewayBackend delegates to these.
 
-export type MessagingRequester = Pick<GatewayBackend, 'request' | 'postIdempotent'>;
+export type MessagingRequester = Pick<GatewayTransport, 'request' | 'postIdempotent'>;
 
-const conversationPath = (conversationId: string) => `/api/v1/conversations/${encodeURIComponent(conversationId)}`;
+const conversationPath = (conversationId: string) => `/api/v1/conversations/${pathSegment(conversationId)}`;
 
 export async function listConversations(gateway: MessagingRequester): Promise<readonly ConversationSummary[]> {
   const data = await gateway.request('GET', '/api/v1/conversations');
@@ -25,7 +25,7 @@ export async function listMessages(
   targetLanguage: string,
 ): Promise<readonly ChatMessage[]> {
   const data = await gateway.request('GET', `${conversationPath(conversationId)}/messages`, {
-    target_language: targetLanguage,
+    query: { target_language: targetLanguage },
   });
   return Object.freeze(readList(memberOf(data, 'items')).map((item) => decodeChatMessage(item)));
 }
@@ -51,7 +51,7 @@ export async function sendMessage(
 
 /** Reports the conversation read up to and including `messageId`. */
 export async function markRead(gateway: MessagingRequester, conversationId: string, messageId: string): Promise<void> {
-  await gateway.request('POST', `${conversationPath(conversationId)}/read`, null, { message_id: messageId });
+  await gateway.request('POST', `${conversationPath(conversationId)}/read`, { body: { message_id: messageId } });
 }
 
 /** The message's text in `targetLanguage`; "" when the gateway has none. */
@@ -60,8 +60,8 @@ export async function translateMessage(
   messageId: string,
   targetLanguage: string,
 ): Promise<string> {
-  const data = await gateway.request('POST', `/api/v1/messages/${encodeURIComponent(messageId)}/translations`, null, {
-    target_language: targetLanguage,
+  const data = await gateway.request('POST', `/api/v1/messages/${pathSegment(messageId)}/translations`, {
+    body: { target_language: targetLanguage },
   });
   return readText(memberOf(data, 'translated_text'));
 }
@@ -72,9 +72,8 @@ export async function createGroup(
   title: string,
   participantKeys: readonly string[],
 ): Promise<ConversationSummary> {
-  const data = await gateway.request('POST', '/api/v1/conversations', null, {
-    title: title.trim(),
-    participant_keys: [...participantKeys],
+  const data = await gateway.request('POST', '/api/v1/conversations', {
+    body: { title: title.trim(), participant_keys: [...participantKeys] },
   });
   return decodeConversationSummary(data);
 }
@@ -84,6 +83,6 @@ export async function openDirectConversation(
   gateway: MessagingRequester,
   contactKey: string,
 ): Promise<ConversationSummary> {
-  const data = await gateway.request('POST', '/api/v1/conversations/direct', null, { contact_key: contactKey });
+  const data = await gateway.request('POST', '/api/v1/conversations/direct', { body: { contact_key: contactKey } });
   return decodeConversationSummary(data);
 }

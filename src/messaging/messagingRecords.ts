@@ -1,3 +1,4 @@
+import { systemClock } from '../core/clock';
 import {
   isJsonTrue,
   memberOf,
@@ -7,7 +8,7 @@ import {
   readList,
   readObject,
   readText,
-} from '../workflow/jsonValues';
+} from '../core/jsonValues';
 
 // The messaging records as the backend hands them over, and their lenient decoders.
 
@@ -48,8 +49,6 @@ export interface RealtimeEvent {
   readonly readAt: Date | null;
 }
 
-const systemClock = (): Date => new Date();
-
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
 /** The local 24-hour "HH:MM" of an ISO-8601 date-time text; anything unparsable gives "". */
@@ -84,6 +83,10 @@ function readKeySet(value: unknown): Set<string> {
   return keys;
 }
 
+// Without a prototype, so that a member such as `value` added to Object.prototype is not taken
+// for part of the descriptor.
+const readOnlyMember: PropertyDescriptor = Object.freeze(Object.assign(Object.create(null), { writable: false }));
+
 const mutableMessageMembers: ReadonlySet<keyof ChatMessage> = new Set<keyof ChatMessage>([
   'translatedText',
   'readByKeys',
@@ -113,7 +116,7 @@ export function decodeChatMessage(value: unknown, now: () => Date = systemClock)
   };
   // Only the three members the controller updates in place stay writable.
   for (const key of Object.keys(message) as Array<keyof ChatMessage>) {
-    if (!mutableMessageMembers.has(key)) Object.defineProperty(message, key, { writable: false });
+    if (!mutableMessageMembers.has(key)) Object.defineProperty(message, key, readOnlyMember);
   }
   return Object.seal(message);
 }

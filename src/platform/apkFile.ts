@@ -1,4 +1,5 @@
 import { Filesystem } from '@capacitor/filesystem';
+import { decodeBase64, encodeBase64 } from '../core/base64';
 
 /** Receives a download chunk by chunk, so a large package is never held whole in memory. */
 export interface ApkFileWriter {
@@ -19,22 +20,6 @@ export interface ApkFileSink {
 // Each call crosses the native bridge as Base64 text; 1 MiB keeps calls few and strings modest.
 const bridgeChunkBytes = 1024 * 1024;
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // fromCharCode takes its bytes as arguments; 32 KiB stays well below the engines' limits.
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
-
 /** Android: the Capacitor Filesystem plugin, with no directory so that paths stay absolute. */
 export function createCapacitorApkFileSink(): ApkFileSink {
   return {
@@ -52,7 +37,7 @@ export function createCapacitorApkFileSink(): ApkFileSink {
         }
         pending = [];
         pendingBytes = 0;
-        await Filesystem.appendFile({ path, data: toBase64(joined) });
+        await Filesystem.appendFile({ path, data: encodeBase64(joined) });
       };
       return {
         async write(chunk) {
@@ -69,7 +54,9 @@ export function createCapacitorApkFileSink(): ApkFileSink {
       for (let offset = 0; offset < size; ) {
         const { data } = await Filesystem.readFile({ path, offset, length: bridgeChunkBytes });
         if (typeof data !== 'string') throw new Error('The file came back in an unexpected form');
-        const chunk = fromBase64(data);
+        // Line breaks are the only leeway the bridge's encoders take.
+        const chunk = decodeBase64(data.replace(/[\r\n]/g, ''));
+        if (chunk === null) throw new Error('The file came back as damaged Base64');
         if (chunk.byteLength === 0) throw new Error('The file ended before its recorded size');
         offset += chunk.byteLength;
         yield chunk;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { encodeBase64 } from '../core/base64';
 
 /** Bytes to hand to the user, under the name the save dialog offers. */
 export interface SavableFile {
@@ -73,15 +74,6 @@ export async function saveFileOnWeb(file: SavableFile): Promise<string | null> {
   return handle.name;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // fromCharCode takes its bytes as arguments; 32 KiB stays well below the engines' limits.
-  for (let offset = 0; offset < bytes.length; offset += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(offset, offset + 0x8000));
-  }
-  return btoa(binary);
-}
-
 async function existsInDocuments(path: string): Promise<boolean> {
   try {
     await Filesystem.stat({ path, directory: Directory.Documents });
@@ -107,7 +99,11 @@ async function freeNameInDocuments(name: string): Promise<string> {
 /** Android: the public Documents folder, through the Capacitor Filesystem plugin. */
 export async function saveFileOnAndroid(file: SavableFile): Promise<string | null> {
   const path = await freeNameInDocuments(safeFileName(file.name));
-  const { uri } = await Filesystem.writeFile({ path, data: toBase64(file.content), directory: Directory.Documents });
+  const { uri } = await Filesystem.writeFile({
+    path,
+    data: encodeBase64(file.content),
+    directory: Directory.Documents,
+  });
   return uri;
 }
 

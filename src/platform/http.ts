@@ -39,8 +39,22 @@ export function createFetchHttpClient(fetchFunction: typeof fetch = globalThis.f
   };
 }
 
-/** Reads a whole body; an abort or a broken connection rejects. */
-export async function readBody(body: ReadableStream<Uint8Array> | null): Promise<Uint8Array> {
+/** A body grew beyond the limit its reader set; the rest was never read. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`answer larger than ${limitBytes} bytes`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+/**
+ * Reads a whole body; an abort or a broken connection rejects. Beyond `limitBytes` it stops
+ * reading, cancels the rest and rejects with AnswerTooLargeError.
+ */
+export async function readBody(
+  body: ReadableStream<Uint8Array> | null,
+  limitBytes = Number.POSITIVE_INFINITY,
+): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
@@ -48,8 +62,12 @@ export async function readBody(body: ReadableStream<Uint8Array> | null): Promise
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     length += value.byteLength;
+    if (length > limitBytes) {
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(limitBytes);
+    }
+    chunks.push(value);
   }
   if (chunks.length === 1 && chunks[0] !== undefined) return chunks[0];
   const whole = new Uint8Array(length);

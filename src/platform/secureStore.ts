@@ -1,7 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { createCapacitorSecureStore } from './capacitorSecureStore';
-import { createWebSecureStore } from './webSecureStore';
-
 /** A key-value store for secrets, backed by the platform keystore. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -26,28 +22,3 @@ export const secureStoreOptions = Object.freeze({
 });
 
 export type SecureStoreOptions = typeof secureStoreOptions;
-
-let opened: SecureStore | null = null;
-
-/** Opens the store once per process; later calls return the same store. */
-export function openSecureStore(options: SecureStoreOptions = secureStoreOptions): SecureStore {
-  opened ??= Capacitor.isNativePlatform() ? createCapacitorSecureStore(options) : createWebSecureStore(options);
-  return opened;
-}
-
-/** A store held in memory only, for tests. */
-export function createMemorySecureStore(initial: Readonly<Record<string, string>> = {}): SecureStore & {
-  readonly entries: Map<string, string>;
-} {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    read: async (key) => entries.get(key) ?? null,
-    write: async (key, value) => {
-      entries.set(key, value);
-    },
-    delete: async (key) => {
-      entries.delete(key);
-    },
-  };
-}

@@ -1,6 +1,7 @@
 import { IonButton, IonFooter, IonSpinner } from '@ionic/react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { actionLabelKey, InternalUseAction } from './workflowTypes';
+import { actionLabelKey } from './workflowLabels';
+import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 
 export interface ActionBarProps {

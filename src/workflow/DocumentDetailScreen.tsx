@@ -10,28 +10,25 @@ import {
   flash,
   printOutline,
   receiptOutline,
-  refreshOutline,
   walletOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { type Navigator, PageHeader, useNavigator, useNotifications } from '../app/navigation';
+import { PageHeader } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
-import type { JsonObject } from '../gateway/json';
-import { OaException } from '../gateway/OaException';
+import type { JsonObject } from '../core/json';
+import { memberOf, readText } from '../core/jsonValues';
 import { saveFile } from '../platform/fileSaver';
 import { ActionBar } from './ActionBar';
-import { DialogFrame, useActionDialogs } from './actionDialogs';
+import { PaymentOrderDialog, useActionDialogs } from './actionDialogs';
 import {
   ActionPrompt,
   actionPromptOf,
-  actionResultTextKey,
   businessDetailRows,
   canOpenLinkedPlan,
   type DetailRow,
-  isReturnReasonMissing,
   linesTitleKey,
   linkedEntryText,
   linkedPaymentsOf,
@@ -39,33 +36,28 @@ import {
   paymentOrderRows,
   requestInformationRows,
   showsErrorPanel,
+  timelineStepMeta,
 } from './documentDetails';
+import { useDocumentOpener, useFormOpener } from './documentOpener';
 import { type FileSaveHost, fetchAndSave } from './fetchAndSave';
 import { formatAmount, formatLineQuantity } from './formats';
-import { readText } from './jsonValues';
-import { openDocument } from './openDocument';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
 import './detail.css';
-import { HeaderChips, keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
+import { useController } from '../app/ControllerContext';
+import { useSnackBar } from '../app/snackBar';
+import {
+  HeaderChips,
+  keyedByContent,
+  LabelledRows,
+  RefreshButton,
+  useActionRunner,
+  useFetchedDocument,
+} from './screenParts';
 
 export interface DocumentDetailScreenProps {
-  readonly controller: AppController;
   /** The version the screen starts with; the full one is fetched at once. */
   readonly document: WorkflowDocument;
-}
-
-/**
- * Opens the edit form of the document's type and resolves with the document the form saved, or
- * null when it closed without saving. The form sends the edit itself; this screen never does.
- * The forms are not built yet, so for now nothing opens and nothing is sent.
- */
-function openEditForm(
-  _navigator: Navigator,
-  _controller: AppController,
-  _document: WorkflowDocument,
-): Promise<WorkflowDocument | null> {
-  return Promise.resolve(null);
 }
 
 /** Fetches the printable business document and offers it to the save dialog. */
@@ -86,12 +78,13 @@ function downloadAttachmentOf(
 }
 
 /** One internal-use request, expense claim or cash advance in full, with its actions. */
-export function DocumentDetailScreen({ controller, document: initialDocument }: DocumentDetailScreenProps) {
-  useNotifications(controller);
+export function DocumentDetailScreen({ document: initialDocument }: DocumentDetailScreenProps) {
+  const controller = useController();
+  const openDocument = useDocumentOpener();
+  const forms = useFormOpener();
   const l10n = useLocalizations();
-  const navigator = useNavigator();
   const mounted = useMounted();
-  const { askComment, askConfirmation, dialogs } = useActionDialogs();
+  const { promptFor, dialogs } = useActionDialogs();
 
   const { document, current, adopt, loading, errorMessage, load } = useFetchedDocument(
     controller,
@@ -101,53 +94,26 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
         ? controller.loadInternalUseDetail(shown)
         : controller.loadDocumentDetail(shown),
   );
-  const [actionBusy, setActionBusy] = useState(false);
   const [fileBusy, setFileBusy] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar();
+  const actions = useActionRunner({ current, adopt }, showSnackBar);
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
 
-  const runAction = async (action: InternalUseAction) => {
-    let comment: string | undefined;
-    switch (actionPromptOf(action)) {
-      case ActionPrompt.editForm: {
-        const saved = await openEditForm(navigator, controller, current.current);
-        if (mounted.current && saved !== null) adopt(saved);
-        return;
-      }
-      case ActionPrompt.comment: {
-        const entered = await askComment(action);
-        if (!mounted.current || entered === null) return;
-        if (isReturnReasonMissing(action, entered)) {
-          showSnackBar({ textKey: 'returnReasonRequired' });
-          return;
-        }
-        comment = entered;
-        break;
-      }
-      case ActionPrompt.confirmation: {
-        const confirmed = await askConfirmation(action);
-        if (!mounted.current || !confirmed) return;
-        break;
-      }
-    }
-    setActionBusy(true);
-    try {
-      const updated = await controller.performAction(current.current, action, comment);
-      if (!mounted.current) return;
-      adopt(updated);
-      showSnackBar({ textKey: actionResultTextKey(action) });
-    } catch (error) {
-      if (!(error instanceof OaException)) throw error;
-      if (mounted.current) showSnackBar({ text: controller.errorText(error) });
-    } finally {
-      if (mounted.current) setActionBusy(false);
-    }
+  const editDocument = async () => {
+    const saved = await forms.openEdit(current.current);
+    if (mounted.current && saved !== null) adopt(saved);
+  };
+
+  // The form of the document's type sends an edit itself; every other action is asked for here.
+  const onAction = (action: InternalUseAction) => {
+    if (actionPromptOf(action) === ActionPrompt.editForm) void editDocument();
+    else actions.run(() => promptFor(action));
   };
 
   const openPlan = (entry: JsonObject) => {
     if (!canOpenLinkedPlan(entry)) return;
     const plan = decodeLinkedPaymentPlan(entry, current.current);
-    openDocument(navigator, controller, plan);
+    openDocument(plan);
   };
 
   const fileHost: FileSaveHost = {
@@ -157,7 +123,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
     errorText: (error) => controller.errorText(error),
   };
 
-  const canPrint = document.details.can_print === true;
+  const canPrint = memberOf(document.details, 'can_print') === true;
   const headerActions = (
     <>
       {canPrint ? (
@@ -174,14 +140,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
           )}
         </IonButton>
       ) : null}
-      <IonButton
-        aria-label={l10n.text('refresh')}
-        title={l10n.text('refresh')}
-        disabled={loading}
-        onClick={() => void load()}
-      >
-        <IonIcon slot="icon-only" icon={refreshOutline} />
-      </IonButton>
+      <RefreshButton disabled={loading} onRefresh={() => void load()} />
     </>
   );
 
@@ -221,12 +180,10 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
     <IonPage className="oa-detail">
       <PageHeader title={l10n.text('details')} actions={headerActions} />
       <IonContent className="oa-detail__content">{body}</IonContent>
-      {showsActions ? (
-        <ActionBar actions={document.allowedActions} busy={actionBusy} onAction={(action) => void runAction(action)} />
-      ) : null}
+      {showsActions ? <ActionBar actions={document.allowedActions} busy={actions.busy} onAction={onAction} /> : null}
       {dialogs}
       {paymentOrder !== null ? (
-        <PaymentOrderDialog entry={paymentOrder} document={document} onClosed={() => setPaymentOrder(null)} />
+        <PaymentOrderDialog rows={paymentOrderRows(paymentOrder, document)} onClosed={() => setPaymentOrder(null)} />
       ) : null}
       {snackBar}
     </IonPage>
@@ -236,7 +193,7 @@ export function DocumentDetailScreen({ controller, document: initialDocument }: 
 export default DocumentDetailScreen;
 
 function linkedEntryKey(entry: JsonObject): string {
-  return `${readText(entry.id)}\u0000${readText(entry.name)}`;
+  return `${readText(memberOf(entry, 'id'))}\u0000${readText(memberOf(entry, 'name'))}`;
 }
 
 function Card({ titleKey, children }: { readonly titleKey?: TextKey; readonly children: ReactNode }) {
@@ -460,40 +417,12 @@ function TimelineCard({ document }: { readonly document: WorkflowDocument }) {
             </div>
             <div className="oa-timeline__body">
               <div className="oa-detail-strong">{step.title}</div>
-              <div className="oa-detail-small">
-                {[step.actor, step.timeLabel].filter((part) => part !== '').join(' · ')}
-              </div>
+              <div className="oa-detail-small">{timelineStepMeta(step)}</div>
               {step.detail !== undefined ? <div className="oa-timeline__detail">{step.detail}</div> : null}
             </div>
           </li>
         ))}
       </ol>
     </Card>
-  );
-}
-
-function PaymentOrderDialog({
-  entry,
-  document,
-  onClosed,
-}: {
-  readonly entry: JsonObject;
-  readonly document: WorkflowDocument;
-  readonly onClosed: () => void;
-}) {
-  const l10n = useLocalizations();
-  return (
-    <DialogFrame<null>
-      title={l10n.text('paymentOrderDetails')}
-      dismissedResult={null}
-      onClosed={onClosed}
-      buttons={(close) => (
-        <IonButton fill="solid" onClick={() => close(null)}>
-          {l10n.text('confirm')}
-        </IonButton>
-      )}
-    >
-      <LabelledRows rows={paymentOrderRows(entry, document)} />
-    </DialogFrame>
   );
 }

@@ -13,20 +13,17 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { alertCircleOutline, calendarOutline, checkmark, refreshOutline } from 'ionicons/icons';
-import { type ReactNode, useId, useMemo, useRef, useState } from 'react';
-import type { AppController } from '../app/AppController';
+import { alertCircleOutline, calendarOutline, checkmark } from 'ionicons/icons';
+import { type ReactNode, useId, useMemo, useState } from 'react';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { PageHeader, useNavigator, useNotifications } from '../app/navigation';
-import { useMounted } from '../app/useMounted';
-import type { JsonObject } from '../gateway/json';
-import type { ActionValues } from '../gateway/OaBackend';
-import { OaException } from '../gateway/OaException';
-import { DialogFrame } from './actionDialogs';
+import { PageHeader } from '../app/navigation';
+import type { JsonObject } from '../core/json';
+import { DialogFrame, PaymentOrderDialog, useDialogPrompt } from './actionDialogs';
+import { type ActionStep, performStep, stopAction } from './actionRunner';
 import type { DetailRow } from './documentDetails';
+import { useDocumentOpener } from './documentOpener';
 import { formatAmount } from './formats';
-import { openDocument } from './openDocument';
 import {
   cashierRows,
   offersPaymentProcessing,
@@ -40,13 +37,22 @@ import {
   sourceRows,
 } from './paymentProcess';
 import type { ApprovalStage, WorkflowDocument } from './WorkflowDocument';
+import type { ActionValues } from './workflowTypes';
 import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 import './paymentPlan.css';
-import { HeaderChips, keyedByContent, LabelledRows, useFetchedDocument, useSnackBar } from './screenParts';
+import { useController } from '../app/ControllerContext';
+import { useSnackBar } from '../app/snackBar';
+import {
+  HeaderChips,
+  keyedByContent,
+  LabelledRows,
+  RefreshButton,
+  useActionRunner,
+  useFetchedDocument,
+} from './screenParts';
 
 export interface PaymentPlanScreenProps {
-  readonly controller: AppController;
   /** The version the screen starts with; the full one is fetched at once. */
   readonly document: WorkflowDocument;
 }
@@ -57,31 +63,20 @@ interface ProcessResult {
 }
 
 /** One payment plan: its figures, its approval progress and the step of the current stage. */
-export function PaymentPlanScreen({ controller, document: initialDocument }: PaymentPlanScreenProps) {
-  useNotifications(controller);
+export function PaymentPlanScreen({ document: initialDocument }: PaymentPlanScreenProps) {
+  const controller = useController();
+  const openDocument = useDocumentOpener();
   const l10n = useLocalizations();
-  const navigator = useNavigator();
-  const mounted = useMounted();
 
   const { document, current, adopt, loading, errorMessage, load } = useFetchedDocument(
     controller,
     initialDocument,
     (shown) => controller.loadDocumentDetail(shown),
   );
-  const [actionBusy, setActionBusy] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar();
+  const actions = useActionRunner({ current, adopt }, showSnackBar);
+  const { ask, dialog } = useDialogPrompt();
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
-  // A fresh key per opening, so the dialog's texts start from the plan as it is then.
-  const [processDialog, setProcessDialog] = useState<{ readonly id: number; readonly plan: WorkflowDocument } | null>(
-    null,
-  );
-
-  const actionRunning = useRef(false);
-  const ids = useRef(0);
-  const nextId = () => {
-    ids.current += 1;
-    return ids.current;
-  };
 
   const pullToRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
@@ -91,27 +86,17 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
     }
   };
 
-  const runAction = async ({ action, values }: ProcessResult) => {
-    if (actionRunning.current) return;
-    actionRunning.current = true;
-    setActionBusy(true);
-    try {
-      const updated = await controller.performAction(current.current, action, '', values);
-      if (!mounted.current) return;
-      adopt(updated);
-      showSnackBar({ textKey: 'actionSucceeded' });
-    } catch (error) {
-      if (!(error instanceof OaException)) throw error;
-      if (mounted.current) showSnackBar({ text: controller.errorText(error) });
-    } finally {
-      actionRunning.current = false;
-      if (mounted.current) setActionBusy(false);
-    }
+  // The dialog follows the plan as it is when it opens; its stage decides the action.
+  const askProcess = async (): Promise<ActionStep> => {
+    const result = await ask<ProcessResult | null>((onClosed) => (
+      <ProcessPaymentDialog plan={current.current} onClosed={onClosed} />
+    ));
+    return result === null ? stopAction : performStep(result.action, '', result.values);
   };
 
   const openSource = () => {
     const source = sourceDocumentOf(current.current);
-    if (source !== undefined) openDocument(navigator, controller, source);
+    if (source !== undefined) openDocument(source);
   };
 
   const openPaymentOrder = () => {
@@ -163,16 +148,7 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
     <IonPage className="oa-plan" data-state={document.state}>
       <PageHeader
         title={l10n.text('paymentManagement')}
-        actions={
-          <IonButton
-            aria-label={l10n.text('refresh')}
-            title={l10n.text('refresh')}
-            disabled={loading}
-            onClick={() => void load()}
-          >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
-          </IonButton>
-        }
+        actions={<RefreshButton disabled={loading} onRefresh={() => void load()} />}
       />
       <IonContent className="oa-detail__content">
         {loading ? <IonProgressBar className="oa-plan__progress" type="indeterminate" /> : null}
@@ -185,11 +161,11 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
             className="oa-plan__process"
             data-testid="plan-process"
             expand="block"
-            disabled={actionBusy}
-            aria-busy={actionBusy}
-            onClick={() => setProcessDialog({ id: nextId(), plan: current.current })}
+            disabled={actions.busy}
+            aria-busy={actions.busy}
+            onClick={() => actions.run(askProcess)}
           >
-            {actionBusy ? (
+            {actions.busy ? (
               <IonSpinner slot="start" name="circular" className="oa-plan__process-spinner" />
             ) : (
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
@@ -198,19 +174,9 @@ export function PaymentPlanScreen({ controller, document: initialDocument }: Pay
           </IonButton>
         </IonFooter>
       ) : null}
-      {processDialog !== null ? (
-        <ProcessPaymentDialog
-          key={processDialog.id}
-          plan={processDialog.plan}
-          onClosed={(result) => {
-            setProcessDialog(null);
-            if (result !== null && mounted.current) void runAction(result);
-          }}
-        />
-      ) : null}
+      {dialog}
       {paymentOrder !== null ? (
-        <PlanDialogRows
-          titleKey="paymentOrderDetails"
+        <PaymentOrderDialog
           rows={planPaymentOrderRows(paymentOrder, document)}
           onClosed={() => setPaymentOrder(null)}
         />
@@ -296,32 +262,6 @@ function PlanRowsCard({
       </div>
       <LabelledRows rows={rows} wide />
     </section>
-  );
-}
-
-function PlanDialogRows({
-  titleKey,
-  rows,
-  onClosed,
-}: {
-  readonly titleKey: TextKey;
-  readonly rows: readonly DetailRow[];
-  readonly onClosed: () => void;
-}) {
-  const l10n = useLocalizations();
-  return (
-    <DialogFrame<null>
-      title={l10n.text(titleKey)}
-      dismissedResult={null}
-      onClosed={onClosed}
-      buttons={(close) => (
-        <IonButton fill="solid" onClick={() => close(null)}>
-          {l10n.text('confirm')}
-        </IonButton>
-      )}
-    >
-      <LabelledRows rows={rows} />
-    </DialogFrame>
   );
 }
 

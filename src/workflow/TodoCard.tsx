@@ -2,9 +2,8 @@ import { IonCard, IonIcon } from '@ionic/react';
 import { chevronForward, personOutline } from 'ionicons/icons';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { CompanyChip, StateChip, TypeChip } from './chips';
-import { quantitySummaryText } from './formats';
 import type { WorkflowDocument } from './WorkflowDocument';
-import { workflowTypeLabelKey } from './workflowTypes';
+import { quantitySummaryText, workflowTypeLabelKey } from './workflowLabels';
 import './workflow.css';
 
 export interface TodoCardProps {

@@ -1,30 +1,21 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonPage,
-  IonSearchbar,
-  IonSpinner,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, cloudOfflineOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
+import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { PageHeader, useNavigator, useNotifications } from '../app/navigation';
+import { PageHeader } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
 import { visibleDocuments } from './documentList';
-import { openDocument } from './openDocument';
+import { useDocumentOpener, useFormOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
 import type { WorkflowDocument } from './WorkflowDocument';
 import { TodoFilter, TodoKind, WorkflowType } from './workflowTypes';
 import './todoList.css';
+import { useController } from '../app/ControllerContext';
+import { useSnackBar } from '../app/snackBar';
+import { RefreshButton } from './screenParts';
 
 const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
   [WorkflowType.internalUse]: 'internalUse',
@@ -36,7 +27,6 @@ const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
 const cardGap = 10;
 
 export interface TodoListScreenProps {
-  readonly controller: AppController;
   /** Absent for the unified to-do list. */
   readonly type?: WorkflowType;
   readonly includeCompleted?: boolean;
@@ -84,17 +74,18 @@ function DocumentCards({
 }
 
 /** The unified to-do list, or one application's records when a type is given. */
-export default function TodoListScreen({ controller, type, includeCompleted = false }: TodoListScreenProps) {
-  useNotifications(controller);
+export default function TodoListScreen({ type, includeCompleted = false }: TodoListScreenProps) {
+  const controller = useController();
+  const openDocument = useDocumentOpener();
+  const forms = useFormOpener();
   const l10n = useLocalizations();
-  const navigator = useNavigator();
   const mounted = useMounted();
   const [filter, setFilter] = useState<TodoFilter>(TodoFilter.all);
   const [companyCode, setCompanyCode] = useState('');
   const [search, setSearch] = useState('');
   const [records, setRecords] = useState<readonly WorkflowDocument[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [snackBar, setSnackBar] = useState<string | null>(null);
+  const { showSnackBar, snackBar } = useSnackBar();
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
 
@@ -138,18 +129,21 @@ export default function TodoListScreen({ controller, type, includeCompleted = fa
       return;
     }
     try {
-      await controller.refreshDocuments(true);
+      await controller.refreshDocuments({ refresh: true });
     } catch (failure) {
       if (!(failure instanceof OaException)) throw failure;
-      if (mounted.current) setSnackBar(controller.errorText(failure));
+      if (mounted.current) showSnackBar({ text: controller.errorText(failure) });
     }
   };
 
-  const open = (document: WorkflowDocument) =>
-    openDocument(navigator, controller, document, () => {
-      // The unified list follows the shared list by itself; an application list asks again.
-      if (type !== undefined && mounted.current) void loadRecords();
-    });
+  // The unified list follows the shared list by itself; an application list asks again.
+  const reloadRecords = () => {
+    if (type !== undefined && mounted.current) void loadRecords();
+  };
+  const open = (document: WorkflowDocument) => openDocument(document, { onClosed: reloadRecords });
+  const openNewRequest = () => {
+    if (type !== undefined) forms.openNew(type, reloadRecords);
+  };
 
   const chips: ReadonlyArray<{ filter: TodoFilter; label: string }> = [
     { filter: TodoFilter.all, label: l10n.text(includeCompleted ? 'allRecords' : 'allTodo') },
@@ -189,11 +183,7 @@ export default function TodoListScreen({ controller, type, includeCompleted = fa
     <IonPage>
       <PageHeader
         title={l10n.text(type === undefined ? 'todo' : titleKeys[type])}
-        actions={
-          <IonButton onClick={() => void refresh()} title={l10n.text('refresh')} aria-label={l10n.text('refresh')}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
-          </IonButton>
-        }
+        actions={<RefreshButton onRefresh={() => void refresh()} />}
       />
       <IonToolbar className="oa-todo-list__filters">
         <IonSearchbar
@@ -239,19 +229,13 @@ export default function TodoListScreen({ controller, type, includeCompleted = fa
         {body}
         {offersNewRequest ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            {/* The request forms open from here once they exist. */}
-            <IonFabButton aria-label={l10n.text('newRequest')} title={l10n.text('newRequest')}>
+            <IonFabButton aria-label={l10n.text('newRequest')} title={l10n.text('newRequest')} onClick={openNewRequest}>
               <IonIcon icon={add} />
             </IonFabButton>
           </IonFab>
         ) : null}
       </IonContent>
-      <IonToast
-        isOpen={snackBar !== null}
-        message={snackBar ?? ''}
-        duration={4000}
-        onDidDismiss={() => setSnackBar(null)}
-      />
+      {snackBar}
     </IonPage>
   );
 }

@@ -10,16 +10,17 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chevronForward, clipboardOutline } from 'ionicons/icons';
-import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { useNavigator, useNotifications } from '../app/navigation';
+import { useNavigator } from '../app/navigation';
 import { OaException } from '../gateway/OaException';
-import { openDocument } from './openDocument';
+import { useDocumentOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
 import TodoListScreen from './TodoListScreen';
-import { WorkflowType, workflowTypeIcon } from './workflowTypes';
+import { workflowTypeIcon } from './workflowLabels';
+import { WorkflowType } from './workflowTypes';
 import './workbench.css';
+import { useController } from '../app/ControllerContext';
 
 const applications: ReadonlyArray<{ type: WorkflowType; title: TextKey; description: TextKey }> = [
   { type: WorkflowType.internalUse, title: 'internalUse', description: 'internalUseDescription' },
@@ -29,20 +30,20 @@ const applications: ReadonlyArray<{ type: WorkflowType; title: TextKey; descript
 ];
 
 /** The workbench tab: the to-do summary, the four applications and the latest open documents. */
-export default function WorkbenchScreen({ controller }: { readonly controller: AppController }) {
-  useNotifications(controller);
+export default function WorkbenchScreen() {
+  const controller = useController();
+  const openDocument = useDocumentOpener();
   const l10n = useLocalizations();
   const navigator = useNavigator();
   const pending = controller.pendingActionCount;
   const open = controller.openDocuments;
 
-  const openUnifiedList = () => navigator.push(() => <TodoListScreen controller={controller} />);
-  const openApplication = (type: WorkflowType) =>
-    navigator.push(() => <TodoListScreen controller={controller} type={type} includeCompleted />);
+  const openUnifiedList = () => navigator.push(() => <TodoListScreen />);
+  const openApplication = (type: WorkflowType) => navigator.push(() => <TodoListScreen type={type} includeCompleted />);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     try {
-      await controller.refreshDocuments(true);
+      await controller.refreshDocuments({ refresh: true });
     } catch (error) {
       // The list keeps what it had; a failed pull is not reported here.
       if (!(error instanceof OaException)) throw error;
@@ -114,7 +115,7 @@ export default function WorkbenchScreen({ controller }: { readonly controller: A
               <TodoCard
                 key={`${document.type}/${document.company.systemCode}/${document.recordId}`}
                 document={document}
-                onOpen={() => openDocument(navigator, controller, document)}
+                onOpen={() => openDocument(document)}
               />
             ))}
           </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../app/l10n/AppLocalizations';
+import { documentIdentity, isSameDocument } from './documentAddress';
 import {
   DocumentStateClass,
   documentStateClass,
@@ -13,24 +14,20 @@ import {
   decodeDocument,
   decodeLinkedPaymentPlan,
   decodeOptionList,
-  documentIdentity,
   encodeAttachment,
-  isSameDocument,
   type OaCompany,
   type WorkflowDocument,
 } from './WorkflowDocument';
+import { actionLabelKey, workflowTypeIcon, workflowTypeLabelKey } from './workflowLabels';
 import {
   actionAcceptedValue,
   actionFromAcceptedValue,
-  actionLabelKey,
   actionSentValue,
   allInternalUseActions,
   allWorkflowTypes,
   InternalUseAction,
   TodoKind,
   WorkflowType,
-  workflowTypeIcon,
-  workflowTypeLabelKey,
   workflowTypeWireValue,
 } from './workflowTypes';
 

@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../gateway/json';
+import { systemClock } from '../core/clock';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import {
   firstText,
   isJsonTrue,
@@ -12,7 +13,7 @@ import {
   readObject,
   readOptionalText,
   readText,
-} from './jsonValues';
+} from '../core/jsonValues';
 import {
   actionFromAcceptedValue,
   type InternalUseAction,
@@ -153,8 +154,6 @@ export interface WorkflowDocument {
   readonly attachments: readonly DocumentAttachment[];
 }
 
-const systemClock = (): Date => new Date();
-
 function frozenList<T>(items: T[]): readonly T[] {
   return Object.freeze(items);
 }
@@ -170,68 +169,68 @@ function decodeList<T>(value: unknown, decode: (element: JsonObject) => T): read
 /** A company object of a document or of the sign-in and profile answers. */
 export function decodeCompany(value: unknown): OaCompany {
   const object = readObject(value);
-  const base = firstText(object.system_code, object.code);
+  const base = firstText(memberOf(object, 'system_code'), memberOf(object, 'code'));
   return Object.freeze({
     systemCode: base.toLowerCase(),
-    code: firstText(object.code) || base.toUpperCase(),
-    name: firstText(object.company_name, object.name),
-    shortName: firstText(object.short_name) || base.toUpperCase(),
+    code: firstText(memberOf(object, 'code')) || base.toUpperCase(),
+    name: firstText(memberOf(object, 'company_name'), memberOf(object, 'name')),
+    shortName: firstText(memberOf(object, 'short_name')) || base.toUpperCase(),
   });
 }
 
 // Without a company object, the company is read from the document's own members.
 function documentCompany(document: JsonObject): OaCompany {
-  const company = readObject(document.company);
+  const company = readObject(memberOf(document, 'company'));
   if (Object.keys(company).length > 0) return decodeCompany(company);
-  const systemCode = readText(document.system_code);
+  const systemCode = readText(memberOf(document, 'system_code'));
   return Object.freeze({
     systemCode,
     code: systemCode.toUpperCase(),
-    name: readText(document.company_name),
+    name: readText(memberOf(document, 'company_name')),
     shortName: systemCode.toUpperCase(),
   });
 }
 
 function decodeDocumentLine(line: JsonObject): DocumentLine {
   return Object.freeze({
-    productId: readInteger(line.product_id),
-    productCode: readText(line.product_code),
-    name: firstText(line.name, line.product_name),
-    quantity: readNumberOrZero(line.quantity),
-    unit: readText(line.uom),
-    availableQuantity: readNumber(line.available_quantity),
-    costAllocationId: readInteger(line.analytic_distribution_config_id),
-    costAllocationName: readText(line.analytic_distribution_config_name),
+    productId: readInteger(memberOf(line, 'product_id')),
+    productCode: readText(memberOf(line, 'product_code')),
+    name: firstText(memberOf(line, 'name'), memberOf(line, 'product_name')),
+    quantity: readNumberOrZero(memberOf(line, 'quantity')),
+    unit: readText(memberOf(line, 'uom')),
+    availableQuantity: readNumber(memberOf(line, 'available_quantity')),
+    costAllocationId: readInteger(memberOf(line, 'analytic_distribution_config_id')),
+    costAllocationName: readText(memberOf(line, 'analytic_distribution_config_name')),
   });
 }
 
 function decodeExpenseLine(line: JsonObject): ExpenseLine {
   return Object.freeze({
-    description: readText(line.name),
-    amount: readNumberOrZero(line.amount),
-    category: readText(line.category),
-    splitAmount: readNumberOrZero(line.split_amount),
-    categoryId: readInteger(line.category_id),
-    splitCompanyId: readInteger(line.split_company_id),
-    costAllocationId: readInteger(line.analytic_distribution_config_id),
+    description: readText(memberOf(line, 'name')),
+    amount: readNumberOrZero(memberOf(line, 'amount')),
+    category: readText(memberOf(line, 'category')),
+    splitAmount: readNumberOrZero(memberOf(line, 'split_amount')),
+    categoryId: readInteger(memberOf(line, 'category_id')),
+    splitCompanyId: readInteger(memberOf(line, 'split_company_id')),
+    costAllocationId: readInteger(memberOf(line, 'analytic_distribution_config_id')),
   });
 }
 
 function decodeAttachment(attachment: JsonObject): DocumentAttachment {
   return Object.freeze({
-    id: readInteger(attachment.id),
-    name: readText(attachment.name),
-    mimeType: readText(attachment.mimetype),
+    id: readInteger(memberOf(attachment, 'id')),
+    name: readText(memberOf(attachment, 'name')),
+    mimeType: readText(memberOf(attachment, 'mimetype')),
     data: '',
   });
 }
 
 function decodeTimelineStep(step: JsonObject): TimelineStep {
   return Object.freeze({
-    title: readText(step.title),
-    actor: readText(step.actor),
-    timeLabel: readText(step.time_label),
-    detail: readOptionalText(step.detail),
+    title: readText(memberOf(step, 'title')),
+    actor: readText(memberOf(step, 'actor')),
+    timeLabel: readText(memberOf(step, 'time_label')),
+    detail: readOptionalText(memberOf(step, 'detail')),
     // Only an explicit false marks a step as not reached; a missing flag counts as done.
     completed: memberOf(step, 'completed') !== false,
   });
@@ -245,25 +244,25 @@ function stageStatus(value: unknown): ApprovalStageStatus {
 }
 
 function decodeStage(stage: JsonObject): ApprovalStage {
-  const todo = readObject(stage.todo);
+  const todo = readObject(memberOf(stage, 'todo'));
   return Object.freeze({
-    label: readText(stage.label),
-    status: stageStatus(stage.status),
-    approvers: readText(todo.approver_names),
-    actingUser: readText(memberOf(todo.action_user, 'name')),
-    actionDate: readText(todo.action_date),
+    label: readText(memberOf(stage, 'label')),
+    status: stageStatus(memberOf(stage, 'status')),
+    approvers: readText(memberOf(todo, 'approver_names')),
+    actingUser: readText(memberOf(memberOf(todo, 'action_user'), 'name')),
+    actionDate: readText(memberOf(todo, 'action_date')),
   });
 }
 
 function decodeOptionItem(option: JsonObject): OptionItem {
   return Object.freeze({
-    id: readInteger(option.id) ?? 0,
-    name: firstText(option.name, option.label),
-    code: firstText(option.code, memberOf(option.payment_type, 'code')),
-    value: readText(option.value),
-    requiresBankInformation: readLenientFlag(option.requires_bank_information),
-    requiresAdvancePartner: readLenientFlag(option.requires_advance_partner),
-    requiresGroupCompany: readLenientFlag(option.requires_group_company),
+    id: readInteger(memberOf(option, 'id')) ?? 0,
+    name: firstText(memberOf(option, 'name'), memberOf(option, 'label')),
+    code: firstText(memberOf(option, 'code'), memberOf(memberOf(option, 'payment_type'), 'code')),
+    value: readText(memberOf(option, 'value')),
+    requiresBankInformation: readLenientFlag(memberOf(option, 'requires_bank_information')),
+    requiresAdvancePartner: readLenientFlag(memberOf(option, 'requires_advance_partner')),
+    requiresGroupCompany: readLenientFlag(memberOf(option, 'requires_group_company')),
   });
 }
 
@@ -300,64 +299,68 @@ function splitLines(value: unknown): { lines: readonly DocumentLine[]; expenseLi
 /** A document of the to-do, detail, action or create answers. Never throws. */
 export function decodeDocument(value: unknown, now: () => Date = systemClock): WorkflowDocument {
   const json = readObject(value);
-  const { lines, expenseLines } = splitLines(json.lines);
+  const { lines, expenseLines } = splitLines(memberOf(json, 'lines'));
   return Object.freeze({
-    recordId: firstText(json.record_id, json.id),
-    type: workflowTypeFromWire(readText(json.business_type)),
-    number: firstText(json.global_request_no, json.global_document_no, json.document_no),
+    recordId: firstText(memberOf(json, 'record_id'), memberOf(json, 'id')),
+    type: workflowTypeFromWire(readText(memberOf(json, 'business_type'))),
+    number: firstText(
+      memberOf(json, 'global_request_no'),
+      memberOf(json, 'global_document_no'),
+      memberOf(json, 'document_no'),
+    ),
     company: documentCompany(json),
-    title: readText(json.title),
-    applicant: firstText(json.applicant, json.applicant_name),
-    department: readText(json.department),
-    purpose: readText(json.purpose),
-    state: readText(json.state),
-    stateLabel: readText(json.state_label),
-    currentNode: readText(json.current_node),
-    kind: isJsonTrue(json.requires_action) ? TodoKind.requiresAction : TodoKind.initiated,
-    initiatedByMe: isJsonTrue(json.initiated_by_me),
-    crossCompany: isJsonTrue(json.cross_company),
-    updatedAt: readDateTime(json.updated_at, now),
+    title: readText(memberOf(json, 'title')),
+    applicant: firstText(memberOf(json, 'applicant'), memberOf(json, 'applicant_name')),
+    department: readText(memberOf(json, 'department')),
+    purpose: readText(memberOf(json, 'purpose')),
+    state: readText(memberOf(json, 'state')),
+    stateLabel: readText(memberOf(json, 'state_label')),
+    currentNode: readText(memberOf(json, 'current_node')),
+    kind: isJsonTrue(memberOf(json, 'requires_action')) ? TodoKind.requiresAction : TodoKind.initiated,
+    initiatedByMe: isJsonTrue(memberOf(json, 'initiated_by_me')),
+    crossCompany: isJsonTrue(memberOf(json, 'cross_company')),
+    updatedAt: readDateTime(memberOf(json, 'updated_at'), now),
     lines,
-    timeline: decodeList(json.timeline, decodeTimelineStep),
-    allowedActions: decodeAllowedActions(json.allowed_actions),
-    issuingCompany: readOptionalText(json.issuing_company),
-    project: readText(json.project),
-    issuingWarehouse: readText(json.issuing_warehouse),
-    receivingWarehouse: readText(json.receiving_warehouse),
-    receiveToStock: readLenientFlag(json.receive_to_stock),
-    quantitySummary: readText(json.quantity_summary),
-    recordVersion: readText(json.record_version),
-    amountTotal: readNumberOrZero(json.amount_total),
-    currency: readText(json.currency),
-    requestDate: readText(json.request_date),
-    paymentMethod: readText(json.payment_method),
-    paymentType: readText(json.payment_type),
-    paymentStateLabel: readText(json.payment_state_label),
-    sourceDocumentName: readText(json.source_document_name),
-    sourceBusiness: readText(json.source_business),
-    expectedPaymentDate: readText(json.expected_payment_date),
-    expectedAmount: readNumberOrZero(json.expected_amount),
-    receiptDate: readText(json.receipt_date),
-    financePaymentDate: readText(json.finance_payment_date),
-    financeAmount: readNumberOrZero(json.finance_amount),
-    actualPaymentDate: readText(json.actual_payment_date),
-    paidAmount: readNumberOrZero(json.paid_amount),
-    unpaidAmount: readNumberOrZero(json.unpaid_amount),
-    paymentDocumentName: readText(json.payment_document_name),
-    syncStateLabel: readText(json.sync_state_label),
-    stages: decodeList(json.workflow_stages, decodeStage),
-    paymentMethodOptions: decodeOptionList(json.payment_method_options),
-    details: frozenCopy(readObject(json.details)),
-    recipientBankAccount: readText(json.recipient_bank_account),
-    note: readText(json.note),
+    timeline: decodeList(memberOf(json, 'timeline'), decodeTimelineStep),
+    allowedActions: decodeAllowedActions(memberOf(json, 'allowed_actions')),
+    issuingCompany: readOptionalText(memberOf(json, 'issuing_company')),
+    project: readText(memberOf(json, 'project')),
+    issuingWarehouse: readText(memberOf(json, 'issuing_warehouse')),
+    receivingWarehouse: readText(memberOf(json, 'receiving_warehouse')),
+    receiveToStock: readLenientFlag(memberOf(json, 'receive_to_stock')),
+    quantitySummary: readText(memberOf(json, 'quantity_summary')),
+    recordVersion: readText(memberOf(json, 'record_version')),
+    amountTotal: readNumberOrZero(memberOf(json, 'amount_total')),
+    currency: readText(memberOf(json, 'currency')),
+    requestDate: readText(memberOf(json, 'request_date')),
+    paymentMethod: readText(memberOf(json, 'payment_method')),
+    paymentType: readText(memberOf(json, 'payment_type')),
+    paymentStateLabel: readText(memberOf(json, 'payment_state_label')),
+    sourceDocumentName: readText(memberOf(json, 'source_document_name')),
+    sourceBusiness: readText(memberOf(json, 'source_business')),
+    expectedPaymentDate: readText(memberOf(json, 'expected_payment_date')),
+    expectedAmount: readNumberOrZero(memberOf(json, 'expected_amount')),
+    receiptDate: readText(memberOf(json, 'receipt_date')),
+    financePaymentDate: readText(memberOf(json, 'finance_payment_date')),
+    financeAmount: readNumberOrZero(memberOf(json, 'finance_amount')),
+    actualPaymentDate: readText(memberOf(json, 'actual_payment_date')),
+    paidAmount: readNumberOrZero(memberOf(json, 'paid_amount')),
+    unpaidAmount: readNumberOrZero(memberOf(json, 'unpaid_amount')),
+    paymentDocumentName: readText(memberOf(json, 'payment_document_name')),
+    syncStateLabel: readText(memberOf(json, 'sync_state_label')),
+    stages: decodeList(memberOf(json, 'workflow_stages'), decodeStage),
+    paymentMethodOptions: decodeOptionList(memberOf(json, 'payment_method_options')),
+    details: frozenCopy(readObject(memberOf(json, 'details'))),
+    recipientBankAccount: readText(memberOf(json, 'recipient_bank_account')),
+    note: readText(memberOf(json, 'note')),
     expenseLines,
-    attachments: decodeList(json.attachments, decodeAttachment),
+    attachments: decodeList(memberOf(json, 'attachments'), decodeAttachment),
   });
 }
 
 // The source scope arrives either as a record ({name} or {display_name}) or as a plain value.
 function sourceScopeText(value: unknown): string {
-  return isJsonObject(value) ? firstText(value.name, value.display_name) : readText(value);
+  return isJsonObject(value) ? firstText(memberOf(value, 'name'), memberOf(value, 'display_name')) : readText(value);
 }
 
 const paymentPlanActingFlags = [
@@ -377,28 +380,28 @@ export function decodeLinkedPaymentPlan(
   now: () => Date = systemClock,
 ): WorkflowDocument {
   const json = readObject(entry);
-  const sourceScope = sourceScopeText(json.source_scope);
-  const stateLabel = readText(json.state_label);
-  const state = readText(json.state);
+  const sourceScope = sourceScopeText(memberOf(json, 'source_scope'));
+  const stateLabel = readText(memberOf(json, 'state_label'));
+  const state = readText(memberOf(json, 'state'));
   const empty: readonly never[] = frozenList([]);
   return Object.freeze({
-    recordId: readText(json.id),
+    recordId: readText(memberOf(json, 'id')),
     type: WorkflowType.paymentPlan,
-    number: readText(json.name),
+    number: readText(memberOf(json, 'name')),
     company: parent.company,
-    title: readText(json.source_description),
-    applicant: firstText(memberOf(json.applicant, 'name'), json.applicant_name),
+    title: readText(memberOf(json, 'source_description')),
+    applicant: firstText(memberOf(memberOf(json, 'applicant'), 'name'), memberOf(json, 'applicant_name')),
     department: '',
     purpose: sourceScope,
     state,
     stateLabel,
-    currentNode: firstText(memberOf(json.current_approval, 'name'), stateLabel, state),
+    currentNode: firstText(memberOf(memberOf(json, 'current_approval'), 'name'), stateLabel, state),
     kind: paymentPlanActingFlags.some((flag) => isJsonTrue(memberOf(json, flag)))
       ? TodoKind.requiresAction
       : TodoKind.initiated,
     initiatedByMe: false,
     crossCompany: false,
-    updatedAt: readDateTime(json.updated_at, now),
+    updatedAt: readDateTime(memberOf(json, 'updated_at'), now),
     lines: empty,
     timeline: empty,
     allowedActions: empty,
@@ -410,22 +413,22 @@ export function decodeLinkedPaymentPlan(
     quantitySummary: '',
     recordVersion: '',
     amountTotal: 0,
-    currency: readText(json.currency),
-    requestDate: readText(json.application_date),
+    currency: readText(memberOf(json, 'currency')),
+    requestDate: readText(memberOf(json, 'application_date')),
     paymentMethod: '',
     paymentType: '',
     paymentStateLabel: '',
-    sourceDocumentName: readText(json.source_document_name),
+    sourceDocumentName: readText(memberOf(json, 'source_document_name')),
     sourceBusiness: sourceScope,
-    expectedPaymentDate: readText(json.expected_payment_date),
-    expectedAmount: readNumberOrZero(json.expected_amount),
-    receiptDate: readText(json.receipt_date),
-    financePaymentDate: readText(json.finance_payment_date),
-    financeAmount: readNumberOrZero(json.finance_amount),
-    actualPaymentDate: readText(json.actual_payment_date),
-    paidAmount: readNumberOrZero(json.paid_amount),
-    unpaidAmount: readNumberOrZero(json.unpaid_amount),
-    paymentDocumentName: readText(json.payment_document_name),
+    expectedPaymentDate: readText(memberOf(json, 'expected_payment_date')),
+    expectedAmount: readNumberOrZero(memberOf(json, 'expected_amount')),
+    receiptDate: readText(memberOf(json, 'receipt_date')),
+    financePaymentDate: readText(memberOf(json, 'finance_payment_date')),
+    financeAmount: readNumberOrZero(memberOf(json, 'finance_amount')),
+    actualPaymentDate: readText(memberOf(json, 'actual_payment_date')),
+    paidAmount: readNumberOrZero(memberOf(json, 'paid_amount')),
+    unpaidAmount: readNumberOrZero(memberOf(json, 'unpaid_amount')),
+    paymentDocumentName: readText(memberOf(json, 'payment_document_name')),
     syncStateLabel: '',
     stages: empty,
     paymentMethodOptions: empty,
@@ -444,14 +447,4 @@ export function encodeAttachment(attachment: DocumentAttachment): {
   readonly data: string;
 } {
   return { name: attachment.name, mimetype: attachment.mimeType, data: attachment.data };
-}
-
-/** A key that is equal for every version of the same document. */
-export function documentIdentity(document: WorkflowDocument): string {
-  // JSON keeps the three parts apart whatever characters they hold.
-  return JSON.stringify([document.type, document.company.systemCode, document.recordId]);
-}
-
-export function isSameDocument(a: WorkflowDocument, b: WorkflowDocument): boolean {
-  return a.type === b.type && a.company.systemCode === b.company.systemCode && a.recordId === b.recordId;
 }

@@ -1,7 +1,11 @@
 import { IonButton, IonModal, IonTextarea } from '@ionic/react';
-import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { actionLabelKey, InternalUseAction } from './workflowTypes';
+import { type ActionStep, commentStep, confirmationStep } from './actionRunner';
+import { ActionPrompt, actionPromptOf, type DetailRow } from './documentDetails';
+import { LabelledRows } from './screenParts';
+import { actionLabelKey } from './workflowLabels';
+import { InternalUseAction } from './workflowTypes';
 import './detail.css';
 
 export interface DialogFrameProps<T> {
@@ -129,73 +133,98 @@ export function ConfirmationDialog({ action, onClosed }: ConfirmationDialogProps
   );
 }
 
-type PendingDialog =
-  | {
-      readonly kind: 'comment';
-      readonly id: number;
-      readonly action: InternalUseAction;
-      readonly resolve: (comment: string | null) => void;
-    }
-  | {
-      readonly kind: 'confirmation';
-      readonly id: number;
-      readonly action: InternalUseAction;
-      readonly resolve: (confirmed: boolean) => void;
-    };
+interface ShownDialog {
+  readonly id: number;
+  readonly element: ReactElement;
+}
+
+export interface DialogPrompt {
+  /**
+   * Shows the dialog `render` builds and resolves with what it reports on closing. One dialog at
+   * a time: the screen asks only from a tap, and an open dialog covers the screen.
+   */
+  readonly ask: <R>(render: (onClosed: (result: R) => void) => ReactElement) => Promise<R>;
+  /** Render this once in the screen; it holds the open dialog, if any. */
+  readonly dialog: ReactNode;
+}
+
+/** A dialog as a promise, so the flow that asks reads top to bottom. */
+export function useDialogPrompt(): DialogPrompt {
+  const [shown, setShown] = useState<ShownDialog | null>(null);
+  const ids = useRef(0);
+  const ask = useCallback(
+    <R,>(render: (onClosed: (result: R) => void) => ReactElement) =>
+      new Promise<R>((resolve) => {
+        ids.current += 1;
+        const id = ids.current;
+        setShown({
+          id,
+          element: render((result) => {
+            setShown((current) => (current?.id === id ? null : current));
+            resolve(result);
+          }),
+        });
+      }),
+    [],
+  );
+  // A fresh key per dialog, so each one starts from its own texts.
+  return { ask, dialog: shown === null ? null : <Fragment key={shown.id}>{shown.element}</Fragment> };
+}
 
 export interface ActionDialogs {
   /** The typed comment, or null when the user backed out. */
   askComment(action: InternalUseAction): Promise<string | null>;
   askConfirmation(action: InternalUseAction): Promise<boolean>;
+  /** What the detail screen asks before an action other than `edit`, as the step to run. */
+  promptFor(action: InternalUseAction): Promise<ActionStep>;
   /** Render this once in the screen; it holds the open dialog, if any. */
   readonly dialogs: ReactNode;
 }
 
-/** The action dialogs as promises, so the run-action flow reads top to bottom. */
+/** The comment and confirmation dialogs of the detail screen's actions. */
 export function useActionDialogs(): ActionDialogs {
-  const [pending, setPending] = useState<PendingDialog | null>(null);
-  const nextId = useRef(0);
-
+  const { ask, dialog } = useDialogPrompt();
   const askComment = useCallback(
     (action: InternalUseAction) =>
-      new Promise<string | null>((resolve) => {
-        nextId.current += 1;
-        setPending({ kind: 'comment', id: nextId.current, action, resolve });
-      }),
-    [],
+      ask<string | null>((onClosed) => <CommentDialog action={action} onClosed={onClosed} />),
+    [ask],
   );
   const askConfirmation = useCallback(
     (action: InternalUseAction) =>
-      new Promise<boolean>((resolve) => {
-        nextId.current += 1;
-        setPending({ kind: 'confirmation', id: nextId.current, action, resolve });
-      }),
-    [],
+      ask<boolean>((onClosed) => <ConfirmationDialog action={action} onClosed={onClosed} />),
+    [ask],
   );
+  const promptFor = useCallback(
+    async (action: InternalUseAction): Promise<ActionStep> =>
+      actionPromptOf(action) === ActionPrompt.comment
+        ? commentStep(action, await askComment(action))
+        : confirmationStep(action, await askConfirmation(action)),
+    [askComment, askConfirmation],
+  );
+  return { askComment, askConfirmation, promptFor, dialogs: dialog };
+}
 
-  let dialogs: ReactNode = null;
-  if (pending?.kind === 'comment') {
-    dialogs = (
-      <CommentDialog
-        key={pending.id}
-        action={pending.action}
-        onClosed={(comment) => {
-          setPending(null);
-          pending.resolve(comment);
-        }}
-      />
-    );
-  } else if (pending?.kind === 'confirmation') {
-    dialogs = (
-      <ConfirmationDialog
-        key={pending.id}
-        action={pending.action}
-        onClosed={(confirmed) => {
-          setPending(null);
-          pending.resolve(confirmed);
-        }}
-      />
-    );
-  }
-  return { askComment, askConfirmation, dialogs };
+export interface PaymentOrderDialogProps {
+  /** The rows of the screen it opens from; the detail and plan screens show different ones. */
+  readonly rows: readonly DetailRow[];
+  readonly onClosed: () => void;
+}
+
+/** One payment order's figures, read-only, closed with Confirm. */
+export function PaymentOrderDialog({ rows, onClosed }: PaymentOrderDialogProps) {
+  const l10n = useLocalizations();
+  return (
+    <DialogFrame<null>
+      title={l10n.text('paymentOrderDetails')}
+      dismissedResult={null}
+      onClosed={onClosed}
+      buttons={(close) => (
+        <IonButton fill="solid" onClick={() => close(null)}>
+          {l10n.text('confirm')}
+        </IonButton>
+      )}
+    >
+      <LabelledRows rows={rows} />
+    </DialogFrame>
+  );
 }

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.mjs';
-import { GatewayBackend } from '../gateway/GatewayBackend';
-import type { JsonObject } from '../gateway/json';
-import type { ActionValues } from '../gateway/OaBackend';
+import { createMemorySecureStore } from '../../testing/memorySecureStore';
+import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { codeOf } from '../../testing/oaOutcomes';
+import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
+import { GatewayBackend } from '../backend/GatewayBackend';
+import type { JsonObject } from '../core/json';
 import { OaException } from '../gateway/OaException';
-import { codeOf } from '../gateway/testing';
 import { setDebugLogSink } from '../platform/debugLog';
-import { createNodeHttpClient } from '../platform/nodeHttpClient';
-import { createMemorySecureStore } from '../platform/secureStore';
 import { type ActionRequester, actionOperationKey, actionPath, performAction } from './actionGateway';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
+import type { ActionValues } from './workflowTypes';
 import { InternalUseAction, TodoKind, WorkflowType } from './workflowTypes';
 
 const documentOf = (type: string, system: string, id: string, version: string) =>

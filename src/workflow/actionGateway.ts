@@ -1,11 +1,11 @@
-import type { GatewayBackend } from '../gateway/GatewayBackend';
-import type { JsonObject } from '../gateway/json';
-import type { ActionValues } from '../gateway/OaBackend';
+import type { JsonObject } from '../core/json';
 import { OaException } from '../gateway/OaException';
+import type { GatewayTransport } from '../gateway/transport';
+import { actionRoot, documentPath } from './documentAddress';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
-import { actionSentValue, type InternalUseAction, WorkflowType, workflowTypeWireValue } from './workflowTypes';
+import { type ActionValues, actionSentValue, type InternalUseAction } from './workflowTypes';
 
-export type ActionRequester = Pick<GatewayBackend, 'postIdempotent'>;
+export type ActionRequester = Pick<GatewayTransport, 'postIdempotent'>;
 
 /** Why a document without a version is refused before anything is sent. */
 export const missingVersionMessage = '单据版本缺失，请刷新详情后重试';
@@ -14,11 +14,7 @@ const noValues: ActionValues = Object.freeze({});
 
 /** The document's "/actions" path; internal-use requests live under their own prefix. */
 export function actionPath(document: WorkflowDocument): string {
-  const system = encodeURIComponent(document.company.systemCode);
-  const id = encodeURIComponent(document.recordId);
-  return document.type === WorkflowType.internalUse
-    ? `/api/v1/internal-use/${system}/${id}/actions`
-    : `/api/v1/documents/${workflowTypeWireValue(document.type)}/${system}/${id}/actions`;
+  return documentPath(document, actionRoot(document), 'actions');
 }
 
 /**

@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { documentStateClass, stateBadgeBackground, stateTextColour } from './documentState';
 import type { OaCompany } from './WorkflowDocument';
-import { type WorkflowType, workflowTypeIcon, workflowTypeLabelKey } from './workflowTypes';
+import { workflowTypeIcon, workflowTypeLabelKey } from './workflowLabels';
+import type { WorkflowType } from './workflowTypes';
 import './workflow.css';
 
 /** The business type as a small grey icon and label. */

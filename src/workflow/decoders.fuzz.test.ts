@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject } from '../gateway/json';
+import { isJsonObject } from '../core/json';
 import { formatAmount, formatQuantity } from './formats';
 import {
   type ApprovalStage,
@@ -509,10 +509,10 @@ const sampleCount = 10_000;
 const quantityFormat = /^-?\d+(\.\d)?$/;
 const amountFormat = /^-?\d+\.\d\d$/;
 
+// The code and its space come first even when the code is empty.
 function isAmountText(text: string, currency: string): boolean {
-  const amount = currency === '' ? text : text.slice(currency.length + 1);
-  const prefixed = currency === '' || text.startsWith(`${currency} `);
-  return prefixed && amountFormat.test(amount) && amount !== '-0.00';
+  const amount = text.slice(currency.length + 1);
+  return text.startsWith(`${currency} `) && amountFormat.test(amount) && amount !== '-0.00';
 }
 
 describe('decoders on random input', () => {

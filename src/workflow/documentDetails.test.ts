@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../app/l10n/AppLocalizations';
-import type { JsonObject, JsonValue } from '../gateway/json';
+import type { JsonObject, JsonValue } from '../core/json';
 import {
   ActionPrompt,
   actionPromptOf,
@@ -18,6 +18,7 @@ import {
   paymentOrderRows,
   requestInformationRows,
   showsErrorPanel,
+  timelineStepMeta,
 } from './documentDetails';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
 import { allInternalUseActions, InternalUseAction, WorkflowType } from './workflowTypes';
@@ -445,6 +446,17 @@ describe('linesTitleKey', () => {
     [WorkflowType.paymentPlan, 'products'],
   ])('titles the lines of %s %s', (type, expected) => {
     expect(linesTitleKey(type)).toBe(expected);
+  });
+});
+
+describe('timelineStepMeta', () => {
+  it.each<[string, string, string, string]>([
+    ['both texts', '陈晓雯', '18 分钟前', '陈晓雯 · 18 分钟前'],
+    ['no actor', '', '当前节点', ' · 当前节点'],
+    ['no time label', 'Layla', '', 'Layla · '],
+    ['neither', '', '', ' · '],
+  ])('writes a step with %s as %j', (_, actor, timeLabel, expected) => {
+    expect(timelineStepMeta({ actor, timeLabel })).toBe(expected);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { TextKey } from '../app/l10n/AppLocalizations';
-import { isJsonObject, type JsonObject, type JsonValue } from '../gateway/json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
+import { firstText, memberOf, readList, readText } from '../core/jsonValues';
 import { formatAmount } from './formats';
-import { firstText, memberOf, readList, readText } from './jsonValues';
-import type { WorkflowDocument } from './WorkflowDocument';
+import type { TimelineStep, WorkflowDocument } from './WorkflowDocument';
 import { InternalUseAction, WorkflowType } from './workflowTypes';
 
 // What the detail screen shows of a document, as plain data: the screen only lays it out.
@@ -22,7 +22,8 @@ export type TextLookup = (key: TextKey) => string;
  */
 export function detailsDisplayText(value: JsonValue | undefined): string {
   if (value === undefined || value === null || value === false) return '';
-  if (isJsonObject(value)) return firstText(value.name, value.state_label, value.display_name);
+  if (isJsonObject(value))
+    return firstText(memberOf(value, 'name'), memberOf(value, 'state_label'), memberOf(value, 'display_name'));
   return readText(value);
 }
 
@@ -31,7 +32,7 @@ export function detailsListSummary(value: JsonValue | undefined): string {
   if (!Array.isArray(value)) return '';
   return readList(value)
     .filter(isJsonObject)
-    .map((entry) => firstText(entry.name, entry.document_no, entry.state_label))
+    .map((entry) => firstText(memberOf(entry, 'name'), memberOf(entry, 'document_no'), memberOf(entry, 'state_label')))
     .filter((text) => text !== '')
     .join(' · ');
 }
@@ -117,12 +118,15 @@ export function linkedPaymentsOf(document: WorkflowDocument): readonly JsonObjec
 
 /** A linked plan or payment as listed: its name, and its state label or else its state. */
 export function linkedEntryText(entry: JsonObject): { readonly title: string; readonly status: string } {
-  return { title: readText(entry.name), status: firstText(entry.state_label, entry.state) };
+  return {
+    title: readText(memberOf(entry, 'name')),
+    status: firstText(memberOf(entry, 'state_label'), memberOf(entry, 'state')),
+  };
 }
 
 /** Only a plan that names its record can be opened. */
 export function canOpenLinkedPlan(entry: JsonObject): boolean {
-  return readText(entry.id) !== '';
+  return readText(memberOf(entry, 'id')) !== '';
 }
 
 /** The request-information card, in the order shown. */
@@ -158,18 +162,27 @@ export function requestInformationRows(document: WorkflowDocument, text: TextLoo
 /** The payment order dialog of one linked payment; missing values stay empty. */
 export function paymentOrderRows(entry: JsonObject, document: WorkflowDocument): readonly DetailRow[] {
   // The amount is shown as the gateway sent it, not reformatted.
-  const amount = [firstText(entry.currency, document.currency), readText(entry.amount)]
+  const amount = [firstText(memberOf(entry, 'currency'), document.currency), readText(memberOf(entry, 'amount'))]
     .filter((part) => part !== '')
     .join(' ');
   const rows: DetailRow[] = [
-    { labelKey: 'paymentOrderNumber', text: readText(entry.name) },
-    { labelKey: 'paymentStatus', text: firstText(entry.state_label, entry.state) },
-    { labelKey: 'paymentDate', text: readText(entry.date) },
+    { labelKey: 'paymentOrderNumber', text: readText(memberOf(entry, 'name')) },
+    { labelKey: 'paymentStatus', text: firstText(memberOf(entry, 'state_label'), memberOf(entry, 'state')) },
+    { labelKey: 'paymentDate', text: readText(memberOf(entry, 'date')) },
     { labelKey: 'amount', text: amount },
   ];
-  if (isJsonObject(entry.cashier)) rows.push({ labelKey: 'cashier', text: readText(entry.cashier.name) });
-  rows.push({ labelKey: 'attachments', text: firstText(entry.attachment_count, entry.payment_attachment_count) });
+  const cashier = memberOf(entry, 'cashier');
+  if (isJsonObject(cashier)) rows.push({ labelKey: 'cashier', text: readText(memberOf(cashier, 'name')) });
+  rows.push({
+    labelKey: 'attachments',
+    text: firstText(memberOf(entry, 'attachment_count'), memberOf(entry, 'payment_attachment_count')),
+  });
   return rows;
+}
+
+/** The small line under a timeline step's title: who, " · ", when; both as the gateway sent them. */
+export function timelineStepMeta(step: Pick<TimelineStep, 'actor' | 'timeLabel'>): string {
+  return `${step.actor} · ${step.timeLabel}`;
 }
 
 /** The title of the lines card. */

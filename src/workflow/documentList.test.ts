@@ -97,14 +97,14 @@ describe('replacing versions', () => {
   const fresh = doc({ record_id: '7', business_type: 'expense', title: 'new', company: { system_code: 'qhl' } });
 
   it.each([
-    ['comparing the type', true, ['new', 'old', 'other company']],
-    ['ignoring the type', false, ['new', 'new', 'other company']],
-  ])('%s', (_title, compareType, titles) => {
-    expect(replaceVersions(base, fresh, compareType).map((document) => document.title)).toEqual(titles);
+    ['comparing the type', false, ['new', 'old', 'other company']],
+    ['ignoring the type', true, ['new', 'new', 'other company']],
+  ])('%s', (_title, ignoreType, titles) => {
+    expect(replaceVersions(base, fresh, { ignoreType }).map((document) => document.title)).toEqual(titles);
   });
 
   it('keeps the list itself when nothing matches', () => {
     const unrelated = doc({ record_id: '8', company: { system_code: 'qhl' } });
-    expect(replaceVersions(base, unrelated, true)).toBe(base);
+    expect(replaceVersions(base, unrelated)).toBe(base);
   });
 });

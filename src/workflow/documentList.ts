@@ -1,17 +1,15 @@
+import { type IdentityOptions, isSameDocument } from './documentAddress';
 import { isOpenDocument } from './documentState';
 import type { WorkflowDocument } from './WorkflowDocument';
 import { TodoFilter, TodoKind, type WorkflowType } from './workflowTypes';
 
-/** Replaces every element that is a version of `next`; the type is compared only when asked. */
+/** Replaces every element that is a version of `next`. */
 export function replaceVersions(
   list: readonly WorkflowDocument[],
   next: WorkflowDocument,
-  compareType: boolean,
+  identity: IdentityOptions = {},
 ): readonly WorkflowDocument[] {
-  const matches = (document: WorkflowDocument) =>
-    document.recordId === next.recordId &&
-    document.company.systemCode === next.company.systemCode &&
-    (!compareType || document.type === next.type);
+  const matches = (document: WorkflowDocument) => isSameDocument(document, next, identity);
   return list.some(matches) ? list.map((document) => (matches(document) ? next : document)) : list;
 }
 

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.mjs';
-import { GatewayBackend } from '../gateway/GatewayBackend';
-import type { JsonObject } from '../gateway/json';
+import { createMemorySecureStore } from '../../testing/memorySecureStore';
+import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { failureOf } from '../../testing/oaOutcomes';
+import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
+import { GatewayBackend } from '../backend/GatewayBackend';
+import type { JsonObject } from '../core/json';
 import { clientErrors, OaException } from '../gateway/OaException';
-import { failureOf } from '../gateway/testing';
 import { setDebugLogSink } from '../platform/debugLog';
-import { createNodeHttpClient } from '../platform/nodeHttpClient';
-import { createMemorySecureStore } from '../platform/secureStore';
 import {
   decodeDownloadedFile,
-  decodeStandardBase64,
   downloadAttachment,
   type FileRequester,
   invalidFileContentMessage,
@@ -41,44 +40,6 @@ function recordingRequester(answer: JsonObject | Error = { data: 'JVBERi0x', nam
   };
   return { requester, sent };
 }
-
-describe('standard Base64', () => {
-  it.each<[string, string, number[]]>([
-    ['three whole bytes', 'QUJD', bytesOf('ABC')],
-    ['one byte with two padding characters', 'QQ==', bytesOf('A')],
-    ['two bytes with one padding character', 'QUI=', bytesOf('AB')],
-    ['the two characters beyond letters and digits', '+/8=', [0xfb, 0xff]],
-    ['every byte value high and low', 'AP8A/w==', [0x00, 0xff, 0x00, 0xff]],
-    ['several groups', 'JVBERi0xLjQK', bytesOf('%PDF-1.4\n')],
-    ['nothing', '', []],
-  ])('decodes %s', (_case, text, expected) => {
-    expect([...(decodeStandardBase64(text) ?? [-1])]).toEqual(expected);
-  });
-
-  it.each<[string, string]>([
-    ['missing padding', 'QQ'],
-    ['a length that is not a whole group', 'QUJDQ'],
-    ['padding inside the text', 'QQ==QUJD'],
-    ['three padding characters', 'Q==='],
-    ['only padding', '===='],
-    ['unused bits set before two padding characters', 'QR=='],
-    ['unused bits set before one padding character', 'QUJ='],
-    ['the URL-safe alphabet', '-_8='],
-    ['a line break', 'QUJD\nQUJD'],
-    ['surrounding spaces', ' QUJD '],
-    ['a character outside ASCII', 'QUJé'],
-    ['punctuation', 'QU!D'],
-  ])('refuses %s', (_case, text) => {
-    expect(decodeStandardBase64(text)).toBeNull();
-  });
-
-  it('decodes whatever a standard encoder writes, for every length up to three groups and more', () => {
-    for (let length = 0; length <= 14; length += 1) {
-      const bytes = Uint8Array.from({ length }, (_, index) => (index * 97 + length * 13) % 256);
-      expect([...(decodeStandardBase64(Buffer.from(bytes).toString('base64')) ?? [])]).toEqual([...bytes]);
-    }
-  });
-});
 
 describe('the file answer', () => {
   it.each<[string, JsonObject, string, string, number[]]>([

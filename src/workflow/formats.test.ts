@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../app/l10n/AppLocalizations';
-import { formatAmount, formatLineQuantity, formatQuantity, quantitySummaryText } from './formats';
+import { formatAmount, formatAmountNumber, formatLineQuantity, formatQuantity } from './formats';
 import { decodeDocument } from './WorkflowDocument';
+import { quantitySummaryText } from './workflowLabels';
 
 describe('formatQuantity', () => {
   it.each<[string, number, string]>([
@@ -55,9 +56,24 @@ describe('formatAmount', () => {
     ['AOA', 1e21, 'AOA 1000000000000000000000.00'],
     ['AOA', Number.NaN, 'AOA 0.00'],
     ['AOA', Number.POSITIVE_INFINITY, 'AOA 0.00'],
-    ['', 5, '5.00'],
+    ['', 5, ' 5.00'],
+    ['', 0, ' 0.00'],
+    ['', -12.5, ' -12.50'],
+    ['', Number.NaN, ' 0.00'],
   ])('writes %j %d as %s', (currency, amount, expected) => {
     expect(formatAmount(currency, amount)).toBe(expected);
+  });
+});
+
+describe('formatAmountNumber', () => {
+  it.each<[number, string]>([
+    [18650, '18650.00'],
+    [9000.5, '9000.50'],
+    [0, '0.00'],
+    [2.675, '2.68'],
+    [Number.NaN, '0.00'],
+  ])('writes %d as %s, with no currency and no space', (amount, expected) => {
+    expect(formatAmountNumber(amount)).toBe(expected);
   });
 });
 
@@ -66,7 +82,9 @@ describe('formatLineQuantity', () => {
     [2.5, 'kg', '2.5 kg'],
     [3, 'pcs', '3 pcs'],
     [1.26, 'box', '1.3 box'],
-    [1, '', '1'],
+    [1, '', '1 '],
+    [2.5, '', '2.5 '],
+    [0, '', '0 '],
   ])('writes %d %j as %s', (quantity, unit, expected) => {
     expect(formatLineQuantity({ quantity, unit })).toBe(expected);
   });

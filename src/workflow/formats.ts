@@ -1,5 +1,4 @@
-import type { AppLocalizations } from '../app/l10n/AppLocalizations';
-import type { DocumentLine, WorkflowDocument } from './WorkflowDocument';
+import type { DocumentLine } from './WorkflowDocument';
 
 // Quantities arrive as doubles, often sums with binary noise (0.1 + 0.2), so a value this close
 // to a whole number is shown as that whole number.
@@ -45,27 +44,20 @@ export function formatQuantity(quantity: number): string {
   return fixedDecimals(quantity, 1);
 }
 
-/** The currency code, a space and the amount with two decimals, without grouping (AOA 1250.00). */
+/** An amount with exactly two decimals and no grouping (1250.00); non-finite values as 0.00. */
+export function formatAmountNumber(amount: number): string {
+  return fixedDecimals(Number.isFinite(amount) ? amount : 0, 2);
+}
+
+/**
+ * The currency code, a space and the amount (AOA 1250.00). The space stays when the code is
+ * empty, so every amount reads the same way.
+ */
 export function formatAmount(currency: string, amount: number): string {
-  const amountText = fixedDecimals(Number.isFinite(amount) ? amount : 0, 2);
-  return currency === '' ? amountText : `${currency} ${amountText}`;
+  return `${currency} ${formatAmountNumber(amount)}`;
 }
 
-/** A line's quantity and unit, as shown in item lists (2.5 kg). */
+/** A line's quantity, a space and its unit (2.5 kg); the space stays when the unit is empty. */
 export function formatLineQuantity(line: Pick<DocumentLine, 'quantity' | 'unit'>): string {
-  const quantity = formatQuantity(line.quantity);
-  return line.unit === '' ? quantity : `${quantity} ${line.unit}`;
-}
-
-/** The card's item summary: the server's own when it sends one, else count and total quantity. */
-export function quantitySummaryText(
-  document: Pick<WorkflowDocument, 'quantitySummary' | 'lines'>,
-  localizations: AppLocalizations,
-): string {
-  if (document.quantitySummary !== '') return document.quantitySummary;
-  const total = document.lines.reduce((sum, line) => sum + line.quantity, 0);
-  return localizations.text('itemCountSummary', {
-    count: document.lines.length,
-    quantity: formatQuantity(total),
-  });
+  return `${formatQuantity(line.quantity)} ${line.unit}`;
 }

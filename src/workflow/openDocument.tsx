@@ -1,20 +1,17 @@
-import type { AppController } from '../app/AppController';
 import type { Navigator } from '../app/navigation';
 import DocumentDetailScreen from './DocumentDetailScreen';
+import type { DocumentOpener } from './documentOpener';
 import PaymentPlanScreen from './PaymentPlanScreen';
-import type { WorkflowDocument } from './WorkflowDocument';
 import { WorkflowType } from './workflowTypes';
 
-/** Opens a document on its own page: payment plans on theirs, every other type in the detail screen. */
-export function openDocument(
-  navigator: Navigator,
-  controller: AppController,
-  document: WorkflowDocument,
-  onClosed?: () => void,
-): void {
-  if (document.type === WorkflowType.paymentPlan) {
-    navigator.push(() => <PaymentPlanScreen controller={controller} document={document} />, onClosed);
-    return;
-  }
-  navigator.push(() => <DocumentDetailScreen controller={controller} document={document} />, onClosed);
+/** Payment plans open on their own page, every other type in the detail screen. */
+export function createDocumentOpener(navigator: Navigator): DocumentOpener {
+  return (document, { onClosed, replace = false } = {}) => {
+    const render =
+      document.type === WorkflowType.paymentPlan
+        ? () => <PaymentPlanScreen document={document} />
+        : () => <DocumentDetailScreen document={document} />;
+    if (replace) navigator.replace(render);
+    else navigator.push(render, onClosed);
+  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextKey } from '../app/l10n/AppLocalizations';
-import type { JsonObject, JsonValue } from '../gateway/json';
+import type { JsonObject, JsonValue } from '../core/json';
 import type { DetailRow } from './documentDetails';
 import {
   cashierRows,

@@ -1,11 +1,11 @@
 import type { TextKey } from '../app/l10n/AppLocalizations';
-import { isJsonObject, type JsonObject } from '../gateway/json';
-import type { ActionValues } from '../gateway/OaBackend';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { isJsonTrue, memberOf, readInteger, readNumber, readText } from '../core/jsonValues';
 import type { DetailRow } from './documentDetails';
 import { paymentOrderRows } from './documentDetails';
-import { formatAmount } from './formats';
-import { isJsonTrue, memberOf, readInteger, readNumber, readText } from './jsonValues';
+import { formatAmount, formatAmountNumber } from './formats';
 import { decodeDocument, type OptionItem, type WorkflowDocument } from './WorkflowDocument';
+import type { ActionValues } from './workflowTypes';
 import { InternalUseAction, WorkflowType } from './workflowTypes';
 
 // What the payment-plan screen decides, as plain data: the stage of a plan, what its process
@@ -127,7 +127,7 @@ export function processDialogSetup(plan: WorkflowDocument): ProcessDialogSetup {
         ? undefined
         : {
             labelKey: fields.amount.labelKey,
-            initial: formatAmount('', fields.amount.read(plan)),
+            initial: formatAmountNumber(fields.amount.read(plan)),
             prefix: plan.currency === '' ? '' : `${plan.currency} `,
           },
     paymentMethodOptions: editsPaymentMethod ? plan.paymentMethodOptions : [],
@@ -231,9 +231,11 @@ export function paymentDocumentOf(plan: WorkflowDocument): JsonObject | undefine
  */
 export function planPaymentOrderRows(entry: JsonObject, plan: WorkflowDocument): readonly DetailRow[] {
   const rows = paymentOrderRows(entry, plan).map((row) =>
-    row.labelKey === 'attachments' ? { labelKey: row.labelKey, text: readText(entry.attachment_count) } : row,
+    row.labelKey === 'attachments'
+      ? { labelKey: row.labelKey, text: readText(memberOf(entry, 'attachment_count')) }
+      : row,
   );
-  return [...rows, { labelKey: 'note', text: readText(entry.note) }];
+  return [...rows, { labelKey: 'note', text: readText(memberOf(entry, 'note')) }];
 }
 
 // Cards 3 to 5 leave out rows whose value is empty; amounts always show.

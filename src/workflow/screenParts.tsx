@@ -1,50 +1,18 @@
-import { IonToast } from '@ionic/react';
-import { type MutableRefObject, type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { refreshOutline } from 'ionicons/icons';
+import { type MutableRefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
-import type { TextKey } from '../app/l10n/AppLocalizations';
+import { useController } from '../app/ControllerContext';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import type { SnackBarMessage } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
+import { type ActionStep, runAction } from './actionRunner';
 import { CompanyChip, StateChip } from './chips';
 import type { DetailRow } from './documentDetails';
 import type { WorkflowDocument } from './WorkflowDocument';
 
 // Pieces the document screens share.
-
-export type SnackBarMessage = { readonly textKey: TextKey } | { readonly text: string };
-
-type ShownSnackBar = { readonly id: number } & SnackBarMessage;
-
-const snackBarDurationMs = 4000;
-
-/**
- * A 4-second snack bar; a new message replaces the shown one and gets its own 4 seconds. Render
- * `snackBar` in the page.
- */
-export function useSnackBar(): {
-  readonly showSnackBar: (message: SnackBarMessage) => void;
-  readonly snackBar: ReactElement | null;
-} {
-  const l10n = useLocalizations();
-  const [shown, setShown] = useState<ShownSnackBar | null>(null);
-  const ids = useRef(0);
-  const showSnackBar = useCallback((message: SnackBarMessage) => {
-    ids.current += 1;
-    setShown({ id: ids.current, ...message });
-  }, []);
-  const snackBar =
-    shown === null ? null : (
-      <IonToast
-        key={shown.id}
-        isOpen
-        message={'textKey' in shown ? l10n.text(shown.textKey) : shown.text}
-        duration={snackBarDurationMs}
-        position="bottom"
-        onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
-      />
-    );
-  return { showSnackBar, snackBar };
-}
 
 /**
  * Items keyed by what they show, numbered where that repeats. The rows keep no state of their
@@ -145,8 +113,63 @@ export function HeaderChips({ document }: { readonly document: WorkflowDocument 
   return (
     <div className="oa-detail-header__chips">
       <CompanyChip company={document.company} />
-      {/* A badge without a label would show as a bare coloured dash. */}
-      {document.stateLabel !== '' ? <StateChip state={document.state} label={document.stateLabel} /> : null}
+      <StateChip state={document.state} label={document.stateLabel} />
     </div>
+  );
+}
+
+export interface ActionRunner {
+  /** True while the gateway works on an action; the screen's action control shows progress. */
+  readonly busy: boolean;
+  /**
+   * Runs the prompt, then the action it decided on, against the screen's latest version. One at
+   * a time: a call while one runs, prompt included, does nothing.
+   */
+  readonly run: (prompt: () => Promise<ActionStep>) => void;
+}
+
+/** The workflow actions of a document screen, through the controller, so the shared list follows. */
+export function useActionRunner(
+  { current, adopt }: Pick<FetchedDocument, 'current' | 'adopt'>,
+  showSnackBar: (message: SnackBarMessage) => void,
+): ActionRunner {
+  const controller = useController();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const run = useCallback(
+    (prompt: () => Promise<ActionStep>) => {
+      if (running.current) return;
+      running.current = true;
+      void runAction(prompt, {
+        isShown: () => mounted.current,
+        setBusy,
+        currentDocument: () => current.current,
+        perform: (document, action, comment, values) => controller.performAction(document, action, comment, values),
+        adopt,
+        showSnackBar,
+        errorText: (error) => controller.errorText(error),
+      }).finally(() => {
+        running.current = false;
+      });
+    },
+    [controller, mounted, current, adopt, showSnackBar],
+  );
+  return { busy, run };
+}
+
+/** The app-bar refresh button of a screen; disabled while its load runs, so loads never overlap. */
+export function RefreshButton({
+  disabled,
+  onRefresh,
+}: {
+  readonly disabled?: boolean;
+  readonly onRefresh: () => void;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <IonButton aria-label={l10n.text('refresh')} title={l10n.text('refresh')} disabled={disabled} onClick={onRefresh}>
+      <IonIcon slot="icon-only" icon={refreshOutline} />
+    </IonButton>
   );
 }

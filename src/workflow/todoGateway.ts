@@ -1,9 +1,18 @@
-import type { GatewayBackend } from '../gateway/GatewayBackend';
-import { memberOf, readList } from './jsonValues';
+import { memberOf, readList } from '../core/jsonValues';
+import type { GatewayTransport } from '../gateway/transport';
+import { DocumentRoot, documentPath } from './documentAddress';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
 import { type WorkflowType, workflowTypeWireValue } from './workflowTypes';
 
-export type TodoRequester = Pick<GatewayBackend, 'request'>;
+export type TodoRequester = Pick<GatewayTransport, 'request'>;
+
+export interface TodoQuery {
+  /** One application's records only; every type when absent. */
+  readonly type?: WorkflowType;
+  readonly includeCompleted?: boolean;
+  /** Asks the gateway to re-read its business systems first. */
+  readonly refresh?: boolean;
+}
 
 /**
  * The documents of the to-do list, or of one type's record list, in gateway order. Each query
@@ -11,14 +20,28 @@ export type TodoRequester = Pick<GatewayBackend, 'request'>;
  */
 export async function listTodos(
   gateway: TodoRequester,
-  type?: WorkflowType,
-  includeCompleted = false,
-  refresh = false,
+  { type, includeCompleted = false, refresh = false }: TodoQuery = {},
 ): Promise<readonly WorkflowDocument[]> {
   const query = new Map<string, string>();
   if (refresh) query.set('refresh', 'true');
   if (type !== undefined) query.set('business_type', workflowTypeWireValue(type));
   if (includeCompleted) query.set('include_completed', 'true');
-  const data = await gateway.request('GET', '/api/v1/todos', query.size > 0 ? query : null);
+  const data = await gateway.request('GET', '/api/v1/todos', { query: query.size > 0 ? query : null });
   return Object.freeze(readList(memberOf(data, 'items')).map((item) => decodeDocument(item)));
+}
+
+/** The full document, from the documents path of its type. */
+export async function fetchDocumentDetail(
+  gateway: TodoRequester,
+  document: WorkflowDocument,
+): Promise<WorkflowDocument> {
+  return decodeDocument(await gateway.request('GET', documentPath(document, DocumentRoot.documents)));
+}
+
+/** An internal-use request in full, from its own endpoint. */
+export async function fetchInternalUseDetail(
+  gateway: TodoRequester,
+  document: WorkflowDocument,
+): Promise<WorkflowDocument> {
+  return decodeDocument(await gateway.request('GET', documentPath(document, DocumentRoot.internalUse)));
 }

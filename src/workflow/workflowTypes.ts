@@ -1,5 +1,4 @@
-import { cashOutline, cubeOutline, receiptOutline, walletOutline } from 'ionicons/icons';
-import type { TextKey } from '../app/l10n/AppLocalizations';
+import type { JsonValue } from '../core/json';
 
 // Member order is meaningful: screens branch and list in declaration order.
 export const WorkflowType = {
@@ -29,31 +28,16 @@ export type TodoFilter = (typeof TodoFilter)[keyof typeof TodoFilter];
 
 export const allTodoFilters: readonly TodoFilter[] = Object.freeze(Object.values(TodoFilter));
 
-interface WorkflowTypeInfo {
-  readonly wireValue: string;
-  readonly labelKey: TextKey;
-  readonly icon: string;
-}
-
-const workflowTypeInfo: Readonly<Record<WorkflowType, WorkflowTypeInfo>> = {
-  internalUse: { wireValue: 'internal_use', labelKey: 'internalUseShort', icon: cubeOutline },
-  expense: { wireValue: 'expense', labelKey: 'expense', icon: receiptOutline },
-  cashAdvance: { wireValue: 'cash_advance', labelKey: 'cashAdvance', icon: walletOutline },
-  paymentPlan: { wireValue: 'payment_plan', labelKey: 'paymentManagement', icon: cashOutline },
+const workflowTypeWireValues: Readonly<Record<WorkflowType, string>> = {
+  internalUse: 'internal_use',
+  expense: 'expense',
+  cashAdvance: 'cash_advance',
+  paymentPlan: 'payment_plan',
 };
 
 /** The "business_type" value and URL path segment of a type. */
 export function workflowTypeWireValue(type: WorkflowType): string {
-  return workflowTypeInfo[type].wireValue;
-}
-
-export function workflowTypeLabelKey(type: WorkflowType): TextKey {
-  return workflowTypeInfo[type].labelKey;
-}
-
-/** An ionicons icon (SVG data URL) for the type. */
-export function workflowTypeIcon(type: WorkflowType): string {
-  return workflowTypeInfo[type].icon;
+  return workflowTypeWireValues[type];
 }
 
 /** The type named by a "business_type" value; matching is exact and anything else is internal use. */
@@ -95,42 +79,39 @@ export type InternalUseAction = (typeof InternalUseAction)[keyof typeof Internal
 
 export const allInternalUseActions: readonly InternalUseAction[] = Object.freeze(Object.values(InternalUseAction));
 
-interface ActionInfo {
+interface ActionWireValues {
   /** What "allowed_actions" carries. */
   readonly accepted: string;
   /** What an action request's "action" member carries. */
   readonly sent: string;
-  readonly labelKey: TextKey;
 }
 
-const actionInfo: Readonly<Record<InternalUseAction, ActionInfo>> = {
+const actionInfo: Readonly<Record<InternalUseAction, ActionWireValues>> = {
   // The forms send the edited values with an edit, which the gateway handles as an update.
-  edit: { accepted: 'edit', sent: 'update', labelKey: 'edit' },
-  submit: { accepted: 'submit', sent: 'submit', labelKey: 'submit' },
-  approve: { accepted: 'approve', sent: 'approve', labelKey: 'approve' },
-  reject: { accepted: 'reject', sent: 'reject', labelKey: 'reject' },
-  deliver: { accepted: 'deliver', sent: 'deliver', labelKey: 'deliver' },
-  receive: { accepted: 'receive', sent: 'receive', labelKey: 'receive' },
-  refreshStatus: { accepted: 'refresh_status', sent: 'refresh_status', labelKey: 'refreshStatus' },
-  sync: { accepted: 'sync', sent: 'sync', labelKey: 'syncNow' },
-  retrySync: { accepted: 'retry_sync', sent: 'retry_sync', labelKey: 'retrySync' },
-  cancel: { accepted: 'cancel', sent: 'cancel', labelKey: 'cancel' },
-  resetToDraft: { accepted: 'reset_to_draft', sent: 'reset_to_draft', labelKey: 'resetToDraft' },
+  edit: { accepted: 'edit', sent: 'update' },
+  submit: { accepted: 'submit', sent: 'submit' },
+  approve: { accepted: 'approve', sent: 'approve' },
+  reject: { accepted: 'reject', sent: 'reject' },
+  deliver: { accepted: 'deliver', sent: 'deliver' },
+  receive: { accepted: 'receive', sent: 'receive' },
+  refreshStatus: { accepted: 'refresh_status', sent: 'refresh_status' },
+  sync: { accepted: 'sync', sent: 'sync' },
+  retrySync: { accepted: 'retry_sync', sent: 'retry_sync' },
+  cancel: { accepted: 'cancel', sent: 'cancel' },
+  resetToDraft: { accepted: 'reset_to_draft', sent: 'reset_to_draft' },
   confirmSupplementary: {
     accepted: 'confirm_supplementary',
     sent: 'confirm_supplementary',
-    labelKey: 'confirmSupplementary',
   },
   generateDocumentPayment: {
     accepted: 'generate_document_payment',
     sent: 'generate_document_payment',
-    labelKey: 'generateDocumentPayment',
   },
-  updatePaymentPlan: { accepted: 'update_payment_plan', sent: 'update_payment_plan', labelKey: 'saveDraft' },
-  submitBusiness: { accepted: 'submit_business', sent: 'submit_business', labelKey: 'submitBusiness' },
-  confirmReceipt: { accepted: 'confirm_receipt', sent: 'confirm_receipt', labelKey: 'confirmReceipt' },
-  schedulePayment: { accepted: 'schedule_payment', sent: 'schedule_payment', labelKey: 'schedulePayment' },
-  generatePayment: { accepted: 'generate_payment', sent: 'generate_payment', labelKey: 'generatePayment' },
+  updatePaymentPlan: { accepted: 'update_payment_plan', sent: 'update_payment_plan' },
+  submitBusiness: { accepted: 'submit_business', sent: 'submit_business' },
+  confirmReceipt: { accepted: 'confirm_receipt', sent: 'confirm_receipt' },
+  schedulePayment: { accepted: 'schedule_payment', sent: 'schedule_payment' },
+  generatePayment: { accepted: 'generate_payment', sent: 'generate_payment' },
 };
 
 const actionsByAccepted: ReadonlyMap<string, InternalUseAction> = new Map(
@@ -147,12 +128,10 @@ export function actionSentValue(action: InternalUseAction): string {
   return actionInfo[action].sent;
 }
 
-/** The text of the action's button and dialog title. */
-export function actionLabelKey(action: InternalUseAction): TextKey {
-  return actionInfo[action].labelKey;
-}
-
 /** The action an "allowed_actions" entry names (exact, case-sensitive), if any. */
 export function actionFromAcceptedValue(value: string): InternalUseAction | undefined {
   return actionsByAccepted.get(value);
 }
+
+/** The extra values an action sends, such as the amounts and dates of a payment step. */
+export type ActionValues = Readonly<Record<string, JsonValue>>;

@@ -1,6 +1,6 @@
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway } from './gateway.mjs';
+import { startTestGateway, type TestGateway } from './gateway.ts';
 import { fixtureTokens, jsonCall } from './testClient';
 
 let gateway: TestGateway;

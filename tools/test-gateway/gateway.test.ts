@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createIdempotencyStore, type Fault, startTestGateway, type TestGateway, testUsers } from './gateway.mjs';
+import { createIdempotencyStore, type Fault, startTestGateway, type TestGateway, testUsers } from './gateway.ts';
 
 interface Reply {
   status: number;
@@ -429,10 +429,10 @@ describe('faults', () => {
   });
 
   it('matches rules by method and path prefix, including unrouted paths, and consumes them', async () => {
-    gateway.addFault({ method: 'post', path: '/api/v1/internal-use*', times: 2, fault: conflict });
+    gateway.addFault({ method: 'post', path: '/api/v1/stock-transfer*', times: 2, fault: conflict });
     const statuses: number[] = [];
     for (const method of ['GET', 'POST', 'POST', 'POST']) {
-      statuses.push((await call(method, '/api/v1/internal-use', { body: {} })).status);
+      statuses.push((await call(method, '/api/v1/stock-transfer', { body: {} })).status);
     }
     expect(statuses).toEqual([404, 409, 409, 404]);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestGateway, type TestGateway } from './gateway.mjs';
+import { startTestGateway, type TestGateway } from './gateway.ts';
 import { fixtureTokens, jsonCall } from './testClient';
 
 let gateway: TestGateway;

@@ -1,5 +1,5 @@
 import { request } from 'node:https';
-import { type TestGateway, testUsers } from './gateway.mjs';
+import { type TestGateway, testUsers } from './gateway.ts';
 
 // The gateway's own tests talk to it over loopback with this small client.
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { demoCredentialParameters } from '../../backend/demoSettings';
 import {
   AppLocalizations,
   isRightToLeft,
@@ -9,6 +10,7 @@ import {
 } from './AppLocalizations';
 import { en } from './en';
 import { errorText, errorTextKeys } from './errorText';
+import type { TextKey } from './textKeys';
 
 const keys = Object.keys(en);
 
@@ -22,11 +24,13 @@ const placeholderTable: Record<string, string[]> = {
   currentVersionBody: ['version', 'build'],
   updateCheckFailed: ['error'],
   mandatoryUpdateBody: ['version', 'notes'],
+  demoAccount: ['login'],
+  demoPassword: ['password'],
+  demoPasswordIncorrect: ['password'],
 };
 
 describe('text table', () => {
-  it('has 249 keys, each with a non-empty text in every language', () => {
-    expect(keys).toHaveLength(249);
+  it('has the same keys in every language, each with a non-empty text', () => {
     for (const code of supportedLanguageCodes) {
       const table: Record<string, string> = textTable[code];
       expect(Object.keys(table).sort(), code).toEqual([...keys].sort());
@@ -66,13 +70,15 @@ describe('AppLocalizations.text', () => {
     ['ar-EG', 'networkError', 'تعذر الاتصال بـ Quorvel OA. تحقق من الشبكة'],
     ['fr-FR', 'login', 'Sign in'],
     ['de', 'emptyTodo', 'There are no unfinished items'],
-  ])('%s looks up %s', (locale, key, expected) => {
+  ] as const)('%s looks up %s', (locale, key, expected) => {
     expect(new AppLocalizations(locale).text(key)).toBe(expected);
   });
 
-  it.each(supportedLanguageCodes)('returns an unknown key itself in %s', (code) => {
+  it.each(supportedLanguageCodes)('returns a key missing from every table itself in %s', (code) => {
+    // Only text keys compile; a key that is not one can only arrive through a cast.
+    // @ts-expect-error a plain string is not a text key
     expect(new AppLocalizations(code).text('noSuchKey')).toBe('noSuchKey');
-    expect(new AppLocalizations(code).text('toString')).toBe('toString');
+    expect(new AppLocalizations(code).text('toString' as TextKey)).toBe('toString');
   });
 
   it('fills placeholders and leaves missing ones in braces', () => {
@@ -133,7 +139,9 @@ describe('errorText', () => {
   it('maps every listed code to a text of the current language', () => {
     for (const [code, key] of errorTextKeys) {
       for (const language of supportedLanguageCodes) {
-        expect(errorText(language, { code, message: 'raw' })).toBe(textTable[language][key]);
+        expect(errorText(language, { code, message: 'raw' })).toBe(
+          new AppLocalizations(language).text(key, demoCredentialParameters),
+        );
       }
     }
   });

@@ -53,7 +53,7 @@ export class AppLocalizations {
     Object.freeze(this);
   }
 
-  text(key: TextKey | string, parameters: TextParameters = {}): string {
+  text(key: TextKey, parameters: TextParameters = {}): string {
     const languageTable = Object.hasOwn(textTable, this.languageCode)
       ? textTable[this.languageCode as LanguageCode]
       : undefined;

@@ -1,3 +1,4 @@
+import { demoCredentialParameters } from '../../backend/demoSettings';
 import { AppLocalizations, type TextKey } from './AppLocalizations';
 
 /** Error codes that have a text of their own; any other code shows the error's message. */
@@ -31,5 +32,6 @@ export interface CodedError {
 /** The user-facing text of an application error in the given language. */
 export function errorText(locale: string, error: CodedError): string {
   const key = errorTextKeys.get(error.code);
-  return key === undefined ? error.message : new AppLocalizations(locale).text(key);
+  // Only the demo texts carry the credential placeholders; every other text ignores them.
+  return key === undefined ? error.message : new AppLocalizations(locale).text(key, demoCredentialParameters);
 }

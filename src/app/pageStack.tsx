@@ -1,0 +1,177 @@
+import { createContext, type ReactElement, useContext, useEffect, useRef } from 'react';
+import type { Navigator } from './navigation';
+
+// The pages pushed above the home tabs, kept in step with the browser history: one history entry
+// per page, so that the browser's Back and Forward, the Android back button and the page's own
+// back arrow all end in the same place.
+
+interface PageEntry {
+  readonly onClosed: (() => void) | undefined;
+  /** True while the page holds input that leaving would lose. */
+  hasUnsavedInput: (() => boolean) | null;
+}
+
+interface HistoryState {
+  readonly oaShell: string;
+  readonly oaDepth: number;
+}
+
+/** Where a pushed page is drawn: the navigator element's own operations. */
+export interface PageHost {
+  push(page: () => ReactElement): Promise<unknown>;
+  pop(): Promise<unknown>;
+  popTo(index: number): Promise<unknown>;
+  removeIndex(index: number): Promise<unknown>;
+  getLength(): Promise<number>;
+}
+
+/** The dialogs and sheets that a Back should close before it leaves a page. */
+function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | undefined {
+  const presented = [
+    ...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(
+      'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker',
+    ),
+  ].filter((element) => (element.overlayIndex ?? 0) > 0 && !element.classList.contains('overlay-hidden'));
+  return presented.at(-1) as ReturnType<typeof topOverlay>;
+}
+
+const PageContext = createContext<PageEntry | null>(null);
+
+let shellCount = 0;
+
+export class PageStack implements Navigator {
+  private readonly entries: PageEntry[] = [];
+  private readonly shell = `shell-${++shellCount}-${Date.now()}`;
+  // Set while a pop that must not ask (a saved form, a confirmed discard) is under way.
+  private leavingWithoutAsking = false;
+
+  constructor(
+    private readonly host: () => PageHost | null,
+    private readonly confirmLeave: () => Promise<boolean>,
+  ) {}
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  push(render: () => ReactElement, onClosed?: () => void): void {
+    const entry: PageEntry = { onClosed, hasUnsavedInput: null };
+    this.entries.push(entry);
+    const state: HistoryState = { oaShell: this.shell, oaDepth: this.entries.length };
+    window.history.pushState(state, '');
+    void this.host()?.push(this.pageOf(entry, render));
+  }
+
+  replace(render: () => ReactElement): void {
+    const replaced = this.entries.at(-1);
+    const host = this.host();
+    if (replaced === undefined || host === null) {
+      this.push(render);
+      return;
+    }
+    // The new page takes over the history entry and the closing handler of the one it replaces.
+    const entry: PageEntry = { onClosed: replaced.onClosed, hasUnsavedInput: null };
+    this.entries[this.entries.length - 1] = entry;
+    void host.push(this.pageOf(entry, render)).then(async () => {
+      const length = await host.getLength();
+      if (length >= 2) await host.removeIndex(length - 2);
+    });
+  }
+
+  pop(): void {
+    if (this.entries.length > 0) window.history.back();
+  }
+
+  close(): void {
+    if (this.entries.length === 0) return;
+    this.leavingWithoutAsking = true;
+    window.history.back();
+  }
+
+  /** The Android back button: the top page goes, or the app when there is none. */
+  back(exitApp: () => void): void {
+    if (this.entries.length > 0) this.pop();
+    else exitApp();
+  }
+
+  /** True when any page holds unsaved input; the browser asks before a reload or a close then. */
+  hasUnsavedInput(): boolean {
+    return this.entries.some((entry) => entry.hasUnsavedInput?.() === true);
+  }
+
+  onPopState(state: unknown): void {
+    const current = this.entries.length;
+    const target = this.depthOf(state);
+    if (target === undefined) {
+      // An entry of an earlier session: it stands for the page shown now.
+      window.history.replaceState({ oaShell: this.shell, oaDepth: current } satisfies HistoryState, '');
+      return;
+    }
+    if (target === current) return;
+    if (target > current) {
+      // Forward to a page that was closed: it cannot be brought back, so the move is undone.
+      window.history.go(current - target);
+      return;
+    }
+    if (this.leavingWithoutAsking) {
+      this.leavingWithoutAsking = false;
+      this.popPages(current - target);
+      return;
+    }
+    const overlay = topOverlay();
+    const top = this.entries[current - 1];
+    if (overlay !== undefined) {
+      // Back closes the dialog on top, not the page beneath it.
+      window.history.go(current - target);
+      void overlay.dismiss(undefined, 'cancel');
+      return;
+    }
+    if (top?.hasUnsavedInput?.() === true) {
+      window.history.go(current - target);
+      void this.confirmLeave().then((discard) => {
+        if (discard) this.close();
+      });
+      return;
+    }
+    this.popPages(current - target);
+  }
+
+  private popPages(count: number): void {
+    const closed = this.entries.splice(this.entries.length - count, count).reverse();
+    const host = this.host();
+    if (host === null) return;
+    const done = count === 1 ? host.pop() : host.popTo(this.entries.length);
+    void done.then(() => {
+      for (const entry of closed) entry.onClosed?.();
+    });
+  }
+
+  private depthOf(state: unknown): number | undefined {
+    if (state === null || typeof state !== 'object') return 0;
+    const { oaShell, oaDepth } = state as Partial<HistoryState>;
+    if (oaShell === undefined) return 0;
+    return oaShell === this.shell && typeof oaDepth === 'number' ? oaDepth : undefined;
+  }
+
+  private pageOf(entry: PageEntry, render: () => ReactElement): () => ReactElement {
+    return () => <PageContext.Provider value={entry}>{render()}</PageContext.Provider>;
+  }
+}
+
+/**
+ * Asks before the calling page is left while `hasUnsavedInput` says so: by the back arrow, the
+ * browser's Back or the Android back button. A page that saved its input closes through
+ * `Navigator.close`, which does not ask.
+ */
+export function useLeaveGuard(hasUnsavedInput: () => boolean): void {
+  const entry = useContext(PageContext);
+  const latest = useRef(hasUnsavedInput);
+  latest.current = hasUnsavedInput;
+  useEffect(() => {
+    if (entry === null) return;
+    entry.hasUnsavedInput = () => latest.current();
+    return () => {
+      entry.hasUnsavedInput = null;
+    };
+  }, [entry]);
+}

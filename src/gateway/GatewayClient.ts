@@ -1,0 +1,313 @@
+import { delay, type MicrosecondClock, systemClockMicros, systemTimers, type Timers } from '../core/clock';
+import type { JsonObject } from '../core/json';
+import { memberOf, readObject, readText } from '../core/jsonValues';
+import { debugLog } from '../platform/debugLog';
+import { AnswerTooLargeError, createFetchHttpClient, type HttpClient, readBody } from '../platform/http';
+import type { SecureStore } from '../platform/secureStore';
+import { clientErrors, OaException } from './OaException';
+import type { GatewayTransport, HttpMethod, RequestOptions } from './transport';
+
+export const requestTimeLimitMs = 20_000;
+export const idempotentRetryDelayMs = 200;
+export const idempotencyKeyLimit = 32;
+/** Enough for a printed document in Base64; anything larger is not an answer we expect. */
+export const defaultAnswerSizeLimitBytes = 64 * 1024 * 1024;
+export const refreshTokenStoreKey = 'oa_refresh_token';
+
+const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PUT', 'DELETE']);
+
+export interface GatewayClientOptions {
+  readonly http?: HttpClient;
+  readonly timers?: Timers;
+  readonly clockMicros?: MicrosecondClock;
+  readonly answerSizeLimitBytes?: number;
+}
+
+/** A token is usable only as a non-empty string. */
+export function tokenOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Rejects when the signal aborts, even if the awaited work ignores the signal. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('aborted'));
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+function queryString(query: RequestOptions['query']): string {
+  if (query === null || query === undefined) return '';
+  const entries = query instanceof Map ? [...query] : Object.entries(query);
+  return entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+}
+
+/**
+ * The gateway's transport: the request routine with its envelope, the bearer tokens with their
+ * shared refresh, and the idempotent POST. The session operations decide when tokens change.
+ */
+export class GatewayClient implements GatewayTransport {
+  private readonly origin: string;
+  private readonly http: HttpClient;
+  private readonly timers: Timers;
+  private readonly clockMicros: MicrosecondClock;
+  private readonly answerSizeLimitBytes: number;
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private refreshInFlight: Promise<void> | null = null;
+  private languageCode = 'zh';
+  private readonly idempotencyKeys = new Map<string, string>();
+  // How many requests of each operation key are being sent right now.
+  private readonly operationsInFlight = new Map<string, number>();
+  private lastKeyMicros = 0;
+
+  constructor(
+    baseUrl: URL,
+    private readonly secureStore: SecureStore,
+    options: GatewayClientOptions = {},
+  ) {
+    // Request paths are absolute, so the base URL's own path, query and fragment never apply.
+    this.origin = baseUrl.origin;
+    this.http = options.http ?? createFetchHttpClient();
+    this.timers = options.timers ?? systemTimers;
+    this.clockMicros = options.clockMicros ?? systemClockMicros;
+    this.answerSizeLimitBytes = options.answerSizeLimitBytes ?? defaultAnswerSizeLimitBytes;
+  }
+
+  /** The language code later requests send as Accept-Language. */
+  setLanguage(code: string): void {
+    this.languageCode = code;
+  }
+
+  /** The refresh token held in memory, which logout revokes. */
+  get currentRefreshToken(): string | null {
+    return this.refreshToken;
+  }
+
+  /** Sends one request and returns the answer's `data` object; fails only with OaException. */
+  async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    const { query = null, body = null, authenticated = true, retryOnUnauthorized = true } = options;
+    if (!methods.has(method)) throw new TypeError(`unsupported HTTP method ${String(method)}`);
+    if (!path.startsWith('/')) throw new TypeError(`request path must be absolute: ${path}`);
+
+    const url = new URL(this.origin + path);
+    url.search = queryString(query);
+    url.hash = '';
+
+    const headers: Array<[string, string]> = [
+      ['Accept', 'application/json'],
+      ['Accept-Language', this.languageCode],
+    ];
+    if (body !== null) headers.push(['Content-Type', 'application/json']);
+    const sentToken = authenticated ? this.accessToken : null;
+    if (authenticated) {
+      if (sentToken === null) throw clientErrors.sessionExpired();
+      headers.push(['Authorization', `Bearer ${sentToken}`]);
+    }
+    const bytes = body === null ? undefined : new TextEncoder().encode(JSON.stringify(body));
+    const mayRefresh = authenticated && retryOnUnauthorized;
+
+    // One limit covers the whole exchange: the status and every byte of the body.
+    const controller = new AbortController();
+    const timer = this.timers.setTimeout(() => controller.abort(), requestTimeLimitMs);
+    let status = 0;
+    let answer: Uint8Array | null = null;
+    let tooLarge = false;
+    try {
+      const response = await untilAborted(
+        this.http.send({ method, url: url.href, headers, body: bytes, signal: controller.signal }),
+        controller.signal,
+      );
+      status = response.status;
+      // A declared length beyond the limit is refused before a byte of it is read.
+      if (Number(response.header('content-length') ?? 0) > this.answerSizeLimitBytes) {
+        response.body?.cancel().catch(() => undefined);
+        throw new AnswerTooLargeError(this.answerSizeLimitBytes);
+      }
+      if (status === 401 && mayRefresh) {
+        response.body?.cancel().catch(() => undefined);
+      } else {
+        answer = await untilAborted(readBody(response.body, this.answerSizeLimitBytes), controller.signal);
+      }
+    } catch (error) {
+      controller.abort();
+      if (!(error instanceof AnswerTooLargeError)) throw clientErrors.networkError();
+      tooLarge = true;
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    if (tooLarge) throw clientErrors.invalidResponse(status);
+
+    if (answer === null) {
+      // A token that changed while this request travelled was refreshed already: repeating with
+      // it spends nothing, where another refresh would rotate the refresh token once more.
+      if (this.accessToken === null || this.accessToken === sentToken) await this.sharedRefresh();
+      return this.request(method, path, { query, body, authenticated, retryOnUnauthorized: false });
+    }
+    return unwrapEnvelope(answer, status);
+  }
+
+  async postIdempotent(
+    action: string,
+    body: JsonObject,
+    operationKey: string,
+    path: string,
+    keyField = 'idempotency_key',
+  ): Promise<JsonObject> {
+    const keys = this.idempotencyKeys;
+    if (!keys.has(operationKey)) this.makeRoomForKey();
+    let key = keys.get(operationKey);
+    if (key === undefined) {
+      key = `${this.nextKeyMicros()}-${action}-mobile`;
+      keys.set(operationKey, key);
+    }
+    const sent: JsonObject = { ...body, [keyField]: key };
+    // A sign-in or sign-out may have emptied the table meanwhile; only this key's own entry goes.
+    const forget = () => {
+      if (keys.get(operationKey) === key) keys.delete(operationKey);
+    };
+
+    this.operationsInFlight.set(operationKey, (this.operationsInFlight.get(operationKey) ?? 0) + 1);
+    let data: JsonObject;
+    try {
+      try {
+        data = await this.request('POST', path, { body: sent });
+      } catch (error) {
+        if (!(error instanceof OaException) || error.code !== 'network_error') throw error;
+        await delay(this.timers, idempotentRetryDelayMs);
+        data = await this.request('POST', path, { body: sent });
+      }
+    } catch (error) {
+      if (error instanceof OaException && error.code !== 'network_error') forget();
+      throw error;
+    } finally {
+      const remaining = (this.operationsInFlight.get(operationKey) ?? 1) - 1;
+      if (remaining > 0) this.operationsInFlight.set(operationKey, remaining);
+      else this.operationsInFlight.delete(operationKey);
+    }
+    forget();
+    return data;
+  }
+
+  // Drops the oldest keys until one more fits. A key whose request is still travelling must
+  // survive: its answer may be lost, and the retry has to carry the same key. With every kept
+  // key in flight the table grows beyond its limit instead, and shrinks back later.
+  private makeRoomForKey(): void {
+    const keys = this.idempotencyKeys;
+    for (const operationKey of [...keys.keys()]) {
+      if (keys.size < idempotencyKeyLimit) return;
+      if (!this.operationsInFlight.has(operationKey)) keys.delete(operationKey);
+    }
+  }
+
+  // Keys must differ even when two are made within the same microsecond.
+  private nextKeyMicros(): number {
+    this.lastKeyMicros = Math.max(this.clockMicros(), this.lastKeyMicros + 1);
+    return this.lastKeyMicros;
+  }
+
+  /** Forgets every token and idempotency key in memory; the stored token is left alone. */
+  clearSession(): void {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.idempotencyKeys.clear();
+  }
+
+  /** Holds the token pair of a new sign-in and stores its refresh token. */
+  async startSession(accessToken: string, refreshToken: string): Promise<void> {
+    this.accessToken = accessToken;
+    this.refreshToken = refreshToken;
+    await this.secureStore.write(refreshTokenStoreKey, refreshToken);
+  }
+
+  /** Signed out locally: nothing in memory, nothing stored. */
+  async endSession(): Promise<void> {
+    this.clearSession();
+    await this.secureStore.delete(refreshTokenStoreKey);
+  }
+
+  /** Drops the access token only, as after a refresh that did not work out. */
+  forgetAccessToken(): void {
+    this.accessToken = null;
+  }
+
+  /** Drops the refresh token in memory and in the store; it will never work again. */
+  async forgetStoredSession(): Promise<void> {
+    this.refreshToken = null;
+    await this.secureStore.delete(refreshTokenStoreKey);
+  }
+
+  /**
+   * Takes up the refresh token left by an earlier run, if any. An entry that cannot be read
+   * (storage unavailable, or a value that no longer decrypts) counts as none and is removed.
+   */
+  async loadStoredRefreshToken(): Promise<boolean> {
+    let stored: string | null;
+    try {
+      stored = await this.secureStore.read(refreshTokenStoreKey);
+    } catch (error) {
+      debugLog(`Stored session unreadable: ${error instanceof Error ? error.name : 'error'}`);
+      await this.secureStore.delete(refreshTokenStoreKey).catch(() => undefined);
+      return false;
+    }
+    if (stored === null || stored === '') return false;
+    this.refreshToken = stored;
+    return true;
+  }
+
+  /** Waits for a refresh that is running, whatever its outcome. */
+  async settleRefresh(): Promise<void> {
+    if (this.refreshInFlight !== null) await this.refreshInFlight.catch(() => undefined);
+  }
+
+  /** Every request that meets a 401 while a refresh runs shares that one refresh. */
+  sharedRefresh(): Promise<void> {
+    if (this.refreshInFlight !== null) return this.refreshInFlight;
+    const running = (async () => {
+      try {
+        await this.refreshAccessToken();
+      } finally {
+        this.refreshInFlight = null;
+      }
+    })();
+    this.refreshInFlight = running;
+    return running;
+  }
+
+  private async refreshAccessToken(): Promise<void> {
+    if (this.refreshToken === null) throw clientErrors.sessionExpired();
+    const data = await this.request('POST', '/api/v1/auth/refresh', {
+      body: { refresh_token: this.refreshToken },
+      authenticated: false,
+      retryOnUnauthorized: false,
+    });
+    const tokens = readObject(memberOf(data, 'tokens'));
+    // The service rotates the refresh token: the old one is spent once this answer arrives.
+    this.accessToken = tokenOf(memberOf(tokens, 'access_token'));
+    this.refreshToken = tokenOf(memberOf(tokens, 'refresh_token'));
+    if (this.accessToken === null || this.refreshToken === null) throw clientErrors.refreshFailed();
+    await this.secureStore.write(refreshTokenStoreKey, this.refreshToken);
+  }
+}
+
+function unwrapEnvelope(answer: Uint8Array, status: number): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer));
+  } catch {
+    throw clientErrors.invalidResponse(status);
+  }
+  const envelope = readObject(parsed);
+  if (status >= 200 && status <= 299 && memberOf(envelope, 'success') === true) {
+    return readObject(memberOf(envelope, 'data'));
+  }
+  const error = readObject(memberOf(envelope, 'error'));
+  const type = readText(memberOf(error, 'type'));
+  const message = readText(memberOf(error, 'message'));
+  throw new OaException(
+    message !== '' ? message : clientErrors.operationFailed(status).message,
+    type || 'operation_failed',
+  );
+}

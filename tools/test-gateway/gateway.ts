@@ -1,0 +1,201 @@
+// The test gateway: an HTTPS server that speaks the enterprise gateway's JSON envelope, with
+// fault injection and recorded requests for tests.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { handleAdmin } from './admin.ts';
+import { authRoutes, createAuthState } from './auth.ts';
+import { createCertificate } from './certificate.ts';
+import { contactRoutes, createContactDirectory } from './contacts.ts';
+import { createDocumentStore, documentRoutes } from './documents.ts';
+import { answerWithFault, createFaultList, faultSkipsWork } from './faults.ts';
+import { fileRoutes } from './files.ts';
+import { companies } from './fixtures/companies.ts';
+import { people as fixturePeople } from './fixtures/contacts.ts';
+import { conversations as fixtureConversations } from './fixtures/conversations.ts';
+import { documents as fixtureDocuments } from './fixtures/documents.ts';
+import { users as fixtureUsers } from './fixtures/users.ts';
+import { formRoutes } from './forms.ts';
+import { createIdempotencyStore } from './idempotency.ts';
+import { createConversationStore, messagingRoutes } from './messaging.ts';
+import { findRoute, type Route } from './router.ts';
+import {
+  type Answer,
+  answerForError,
+  answerPreflight,
+  GatewayError,
+  notFound,
+  parseJsonBody,
+  readBody,
+  recordRequest,
+  sendJson,
+  successBody,
+  validationError,
+} from './transport.ts';
+import type { RecordedRequest, TestGateway, TestGatewayOptions, TestUser } from './types.ts';
+import { createUpdateState, handleUpdateRequest, isUpdateRequest, updateRoutes } from './updates.ts';
+
+export { formFixtureCompanies } from './fixtures/formOptions.ts';
+export type { IdempotencyStore } from './idempotency.ts';
+export { createIdempotencyStore } from './idempotency.ts';
+export type {
+  AppVersionAnnouncement,
+  Fault,
+  FaultRule,
+  LoginRecord,
+  RecordedRequest,
+  TestGateway,
+  TestGatewayOptions,
+  TestUser,
+  UploadRecord,
+} from './types.ts';
+
+export const testUsers: ReadonlyArray<TestUser> = Object.freeze(
+  fixtureUsers.map((user) => Object.freeze(structuredClone(user))),
+);
+
+/** Everything the endpoints keep between requests. */
+type GatewayState = ReturnType<typeof createState>;
+
+function createState(accessTokenTtlMs: number) {
+  return {
+    auth: createAuthState(fixtureUsers, companies, { accessTokenTtlMs }),
+    documents: createDocumentStore(fixtureDocuments),
+    idempotency: createIdempotencyStore(),
+    contacts: createContactDirectory(fixturePeople, companies),
+    messaging: createConversationStore(fixtureConversations, fixturePeople),
+    updates: createUpdateState(),
+  };
+}
+
+/** Later endpoint modules add their routes here. */
+const routes: Route<GatewayState>[] = [
+  ...authRoutes,
+  ...documentRoutes,
+  ...formRoutes,
+  ...fileRoutes,
+  ...updateRoutes,
+  ...messagingRoutes,
+  ...contactRoutes,
+];
+
+/** Runs the route for one recorded request and turns the outcome into a status and an envelope. */
+async function dispatch(recorded: RecordedRequest, invalidBody: boolean, state: GatewayState): Promise<Answer> {
+  try {
+    const found = findRoute(routes, recorded.method, recorded.path);
+    if (found === null) throw notFound(`No endpoint at ${recorded.path}`);
+    if ('allowed' in found) {
+      throw new GatewayError(405, 'method_not_allowed', `${recorded.method} is not allowed on ${recorded.path}`);
+    }
+    if (invalidBody) throw validationError('The request body is not valid JSON');
+    const { route, params } = found;
+    const context = { params, query: recorded.query, body: recorded.body, headers: recorded.headers, state };
+    const data = await (route.auth
+      ? route.handle({ ...context, user: state.auth.authenticate(recorded.headers.authorization) })
+      : route.handle({ ...context, user: null }));
+    return { status: route.status ?? 200, body: successBody(data ?? {}) };
+  } catch (error) {
+    return answerForError(error);
+  }
+}
+
+/** Prefixing (rather than resolving) keeps a target such as '//x' a path, not a host. */
+function requestUrl(target: string): URL {
+  try {
+    return new URL(target.startsWith('/') ? `https://gateway.invalid${target}` : target);
+  } catch {
+    throw validationError('The request target is not a valid URL');
+  }
+}
+
+const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+export async function startTestGateway({
+  host = '127.0.0.1',
+  port = 0,
+  accessTokenTtlMs = 5 * 60_000,
+}: TestGatewayOptions = {}): Promise<TestGateway> {
+  const { key, cert } = await createCertificate();
+  const state = createState(accessTokenTtlMs);
+  const faults = createFaultList();
+  const requests: RecordedRequest[] = [];
+  // Aborts pending delays on close, so a delayed answer never keeps the process alive.
+  const closing = new AbortController();
+
+  const controls = {
+    ca: cert,
+    requests,
+    logins: state.auth.logins,
+    uploads: state.documents.uploads,
+    addFault: (rule: unknown) => faults.add(rule),
+    reset() {
+      state.auth.reset();
+      state.documents.reset();
+      state.idempotency.clear();
+      state.messaging.reset();
+      state.updates.reset();
+      faults.clear();
+      // Cleared in place: tests may hold the array.
+      requests.length = 0;
+    },
+    expireAccessTokens: () => state.auth.expireAccessTokens(),
+    downloads: state.updates.downloads,
+    setAppVersion: (announcement: unknown) => state.updates.setAppVersion(announcement),
+    seedDocuments: (count: unknown) => state.documents.seed(count),
+  };
+
+  async function handleApi(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    const rawBody = (await readBody(request)).toString('utf8');
+    const { body, invalid } = parseJsonBody(rawBody);
+    const recorded = recordRequest(request, url, rawBody, body);
+    requests.push(recorded);
+
+    const fault = faults.take(recorded.method, recorded.path);
+    if (fault !== null && faultSkipsWork(fault)) {
+      answerWithFault(fault, request, response);
+      return;
+    }
+    const answer = await dispatch(recorded, invalid, state);
+    if (fault?.kind === 'drop_after_work') {
+      request.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delay') await sleep(fault.ms, undefined, { signal: closing.signal });
+    sendJson(request, response, answer);
+  }
+
+  const server = createServer({ key, cert }, (request, response) => {
+    const work = async () => {
+      const url = requestUrl(request.url ?? '/');
+      if (request.method === 'OPTIONS') return answerPreflight(request, response);
+      if (isUpdateRequest(url)) return handleUpdateRequest(request, response, url, state.updates);
+      if (url.pathname.startsWith('/__admin/')) return handleAdmin(request, response, url, controls);
+      if (url.pathname.startsWith('/api/')) return handleApi(request, response, url);
+      sendJson(request, response, answerForError(notFound(`No endpoint at ${url.pathname}`)));
+    };
+    work().catch((error) => {
+      if (closing.signal.aborted) return;
+      sendJson(request, response, answerForError(error));
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(undefined));
+  });
+  const address = server.address() as AddressInfo;
+
+  return {
+    url: `https://${urlHost(host)}:${address.port}`,
+    ...controls,
+    close() {
+      closing.abort();
+      return new Promise((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        // Stalled and kept-alive connections would otherwise hold close() open.
+        server.closeAllConnections();
+      });
+    },
+  };
+}
