@@ -23,6 +23,12 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     trace: 'retain-on-failure',
   },
+  // Every test against the test gateway resets its state, so those tests take turns; the demo
+  // tests keep to the page and run side by side.
+  projects: [
+    { name: 'demo', testIgnore: /gateway\.test\.ts$/ },
+    { name: 'gateway', testMatch: /gateway\.test\.ts$/, workers: 1 },
+  ],
   webServer: {
     command: 'node --import tsx e2e/sites.mjs',
     url: `http://127.0.0.1:${port}/health`,

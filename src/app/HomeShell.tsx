@@ -23,7 +23,7 @@ import { MePlaceholder } from './MePlaceholder';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { NavigatorContext } from './navigation';
 import { PlaceholderTab } from './PlaceholderTab';
-import { PageStack } from './pageStack';
+import { PageStack, trackClosingOverlays } from './pageStack';
 import { useSingleFlight } from './useSingleFlight';
 
 /** One destination of the bottom navigation bar. */
@@ -109,6 +109,11 @@ function TabPages() {
   );
 }
 
+interface LeavePrompt {
+  readonly id: number;
+  readonly answer: (discard: boolean) => void;
+}
+
 /** What a signed-in user sees: the tabs, pages pushed above them, and app-wide upkeep. */
 export default function HomeShell() {
   const controller = useController();
@@ -116,13 +121,19 @@ export default function HomeShell() {
   const nav = useRef<HTMLIonNavElement>(null);
   const update = useMandatoryUpdateCheck({ checkAfterFirstFrame: true });
   const checkForUpdate = update.check;
-  const [leavePrompt, setLeavePrompt] = useState<((discard: boolean) => void) | null>(null);
+  // One alert per question, so that a Back pressed while the last one closes asks afresh.
+  const [leavePrompt, setLeavePrompt] = useState<LeavePrompt | null>(null);
+  const promptIds = useRef(0);
 
   const navigator = useMemo(
     () =>
       new PageStack(
         () => nav.current,
-        () => new Promise<boolean>((resolve) => setLeavePrompt(() => resolve)),
+        () =>
+          new Promise<boolean>((resolve) => {
+            promptIds.current += 1;
+            setLeavePrompt({ id: promptIds.current, answer: resolve });
+          }),
       ),
     [],
   );
@@ -136,7 +147,9 @@ export default function HomeShell() {
     window.addEventListener('popstate', onPopState);
     window.addEventListener('beforeunload', onBeforeUnload);
     const removeBack = onHardwareBack(() => navigator.back(exitApp));
+    const stopTracking = trackClosingOverlays();
     return () => {
+      stopTracking();
       window.removeEventListener('popstate', onPopState);
       window.removeEventListener('beforeunload', onBeforeUnload);
       removeBack();
@@ -183,19 +196,22 @@ export default function HomeShell() {
         </FormOpenerContext.Provider>
       </DocumentOpenerContext.Provider>
       {update.prompt}
-      <IonAlert
-        isOpen={leavePrompt !== null}
-        header={l10n.text('leaveFormTitle')}
-        message={l10n.text('leaveFormBody')}
-        buttons={[
-          { text: l10n.text('keepEditing'), role: 'cancel' },
-          { text: l10n.text('discardChanges'), role: 'destructive' },
-        ]}
-        onDidDismiss={(event) => {
-          leavePrompt?.(event.detail.role === 'destructive');
-          setLeavePrompt(null);
-        }}
-      />
+      {leavePrompt !== null ? (
+        <IonAlert
+          key={leavePrompt.id}
+          isOpen
+          header={l10n.text('leaveFormTitle')}
+          message={l10n.text('leaveFormBody')}
+          buttons={[
+            { text: l10n.text('keepEditing'), role: 'cancel' },
+            { text: l10n.text('discardChanges'), role: 'destructive' },
+          ]}
+          onDidDismiss={(event) => {
+            leavePrompt.answer(event.detail.role === 'destructive');
+            setLeavePrompt((shown) => (shown?.id === leavePrompt.id ? null : shown));
+          }}
+        />
+      ) : null}
     </NavigatorContext.Provider>
   );
 }

@@ -25,13 +25,38 @@ export interface PageHost {
   getLength(): Promise<number>;
 }
 
+const overlaySelector = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
+const overlayKinds = ['Alert', 'ActionSheet', 'Modal', 'Popover', 'Picker'];
+
+/**
+ * Marks the dialogs and sheets that are on their way out, so that a Back pressed during their
+ * closing animation goes to the page instead. Returns the unsubscribe.
+ */
+export function trackClosingOverlays(): () => void {
+  const closing = (event: Event) => {
+    if (event.target instanceof HTMLElement) event.target.dataset.oaClosing = '1';
+  };
+  const opening = (event: Event) => {
+    if (event.target instanceof HTMLElement) delete event.target.dataset.oaClosing;
+  };
+  const listeners: Array<[string, (event: Event) => void]> = overlayKinds.flatMap((kind) => [
+    [`ion${kind}WillDismiss`, closing],
+    [`ion${kind}WillPresent`, opening],
+  ]);
+  for (const [name, listener] of listeners) document.addEventListener(name, listener, true);
+  return () => {
+    for (const [name, listener] of listeners) document.removeEventListener(name, listener, true);
+  };
+}
+
 /** The dialogs and sheets that a Back should close before it leaves a page. */
 function topOverlay(): (HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> }) | undefined {
-  const presented = [
-    ...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(
-      'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker',
-    ),
-  ].filter((element) => (element.overlayIndex ?? 0) > 0 && !element.classList.contains('overlay-hidden'));
+  const presented = [...document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(overlaySelector)].filter(
+    (element) =>
+      (element.overlayIndex ?? 0) > 0 &&
+      !element.classList.contains('overlay-hidden') &&
+      element.dataset.oaClosing === undefined,
+  );
   return presented.at(-1) as ReturnType<typeof topOverlay>;
 }
 

@@ -4,18 +4,58 @@ import { useController } from '../app/ControllerContext';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
-import type { OaCompany } from '../workflow/WorkflowDocument';
+import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { LoadProblem } from './requestForm';
 import './forms.css';
 
-/** The classes and the message that make an Ionic field show its validation message. */
-export function fieldValidation(message: string | null | undefined): {
+export interface RequestFormProps {
+  /** The draft to edit; a new request when absent. */
+  readonly document?: WorkflowDocument;
+  /** Receives the saved draft before the form closes. */
+  readonly onSaved?: (saved: WorkflowDocument) => void;
+}
+
+/** The classes and the message that make an Ionic field show its validation message under it. */
+export function validatedField(message: string | null | undefined): {
   readonly className: string;
   readonly errorText: string | undefined;
 } {
   return message
-    ? { className: 'ion-invalid ion-touched', errorText: message }
-    : { className: '', errorText: undefined };
+    ? { className: 'oa-form-field ion-invalid ion-touched', errorText: message }
+    : { className: 'oa-form-field', errorText: undefined };
+}
+
+/** A drop-down over option entries, keyed by id; nothing is selected when the id is not offered. */
+export function OptionSelect({
+  label,
+  options,
+  value,
+  error,
+  onChange,
+}: {
+  readonly label: string;
+  readonly options: readonly { readonly id: number; readonly name: string }[];
+  readonly value: number | undefined;
+  readonly error?: string | undefined;
+  readonly onChange: (id: number | undefined) => void;
+}) {
+  return (
+    <IonSelect
+      {...validatedField(error)}
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      value={value}
+      onIonChange={(event) => onChange(typeof event.detail.value === 'number' ? event.detail.value : undefined)}
+    >
+      {options.map((option) => (
+        <IonSelectOption key={option.id} value={option.id}>
+          {option.name}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
 }
 
 /** Moves the focus to the first field that shows a message, so a keyboard user lands on it. */

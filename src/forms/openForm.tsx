@@ -1,11 +1,64 @@
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
 import type { Navigator } from '../app/navigation';
 import type { FormOpener } from '../workflow/documentOpener';
+import type { WorkflowDocument } from '../workflow/WorkflowDocument';
+import { WorkflowType } from '../workflow/workflowTypes';
+import type { RequestFormProps } from './FormPage';
 
-/** The request forms on pages of their own. */
-export function createFormOpener(_navigator: Navigator): FormOpener {
+// Each form loads when it is first opened, with the components it brings.
+const forms: Partial<Record<WorkflowType, LazyExoticComponent<ComponentType<RequestFormProps>>>> = {
+  [WorkflowType.internalUse]: lazy(() => import('./InternalUseForm')),
+  [WorkflowType.expense]: lazy(() => import('./ExpenseForm')),
+  [WorkflowType.cashAdvance]: lazy(() => import('./CashAdvanceForm')),
+};
+
+function Loading() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="oa-form__progress">
+          <IonSpinner name="circular" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The request forms on pages of their own; payment plans have none. */
+export function createFormOpener(navigator: Navigator): FormOpener {
+  const push = (type: WorkflowType, props: RequestFormProps, onClosed: () => void): boolean => {
+    const Form = forms[type];
+    if (Form === undefined) return false;
+    navigator.push(
+      () => (
+        <Suspense fallback={<Loading />}>
+          <Form {...props} />
+        </Suspense>
+      ),
+      onClosed,
+    );
+    return true;
+  };
   return {
-    // The forms open from here as they are built; until then the buttons open nothing.
-    openNew() {},
-    openEdit: async () => null,
+    openNew(type, onClosed) {
+      push(type, {}, () => onClosed?.());
+    },
+    openEdit(document) {
+      return new Promise<WorkflowDocument | null>((resolve) => {
+        let saved: WorkflowDocument | null = null;
+        const opened = push(
+          document.type,
+          {
+            document,
+            onSaved: (next) => {
+              saved = next;
+            },
+          },
+          () => resolve(saved),
+        );
+        if (!opened) resolve(null);
+      });
+    },
   };
 }

@@ -1,0 +1,105 @@
+import { expect, type Page, test } from '@playwright/test';
+import { textTable } from '../src/app/l10n/AppLocalizations';
+
+const zh = textTable.zh;
+const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
+const gatewayAdmin = `${gatewayUrl}/__admin`;
+const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+interface Recorded {
+  readonly method: string;
+  readonly path: string;
+  readonly body: Record<string, unknown> | null;
+}
+
+async function recorded(request: import('@playwright/test').APIRequestContext): Promise<Recorded[]> {
+  const answer = (await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } };
+  return answer.data.requests;
+}
+
+async function openCashAdvanceForm(page: Page) {
+  await page.goto('gateway/');
+  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
+  await page.locator('ion-input input').first().fill('chen.wei');
+  await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
+  await page.locator('ion-button.oa-login__submit').click();
+  await page.locator('.oa-application-tile--cashAdvance').click();
+  await visible(page, 'ion-fab-button').click();
+  await expect(visible(page, '.oa-save-bar')).toBeVisible();
+}
+
+async function choose(page: Page, label: string, option: string) {
+  await visible(page, 'ion-select').filter({ hasText: label }).click();
+  await page.locator('ion-popover:visible').getByRole('radio', { name: option }).click();
+  await expect(page.locator('ion-popover:visible')).toHaveCount(0);
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${gatewayAdmin}/reset`);
+});
+
+test.describe('cash advance against the test gateway', () => {
+  test('a bank transfer asks for the account, and the body goes out in wire order', async ({ page, request }) => {
+    await openCashAdvanceForm(page);
+    const paymentTypes = visible(page, 'ion-select').filter({ hasText: zh.paymentMethod });
+    await paymentTypes.click();
+    const bank = page
+      .locator('ion-popover:visible ion-radio')
+      .filter({ hasText: /银行|Bank|转账/ })
+      .first();
+    await bank.click();
+    await expect(page.getByLabel(zh.bankAccount)).toBeVisible();
+    await page.getByLabel(zh.amount).fill('800');
+    await page.getByLabel(zh.advancePurpose).fill('Site visit to Luanda');
+    await visible(page, '.oa-save-bar__submit').click();
+    await expect(visible(page, 'ion-input.ion-invalid')).toContainText(zh.requiredField);
+    expect(
+      (await recorded(request)).filter((entry) => entry.method === 'POST' && entry.path === '/api/v1/cash-advance'),
+    ).toHaveLength(0);
+
+    await page.getByLabel(zh.bankAccount).fill(' AO06 0040 0000 ');
+    await visible(page, '.oa-save-bar__submit').click();
+    await expect(visible(page, '.oa-detail')).toContainText('Site visit to Luanda');
+    const [created] = (await recorded(request)).filter(
+      (entry) => entry.method === 'POST' && entry.path === '/api/v1/cash-advance',
+    );
+    expect(Object.keys(created?.body ?? {})).toEqual([
+      'system_code',
+      'department_id',
+      'advance_type',
+      'currency_id',
+      'amount',
+      'payment_type_id',
+      'recipient_bank_account',
+      'note',
+      'submit',
+      'idempotency_key',
+    ]);
+    expect(created?.body).toMatchObject({ amount: 800, recipient_bank_account: 'AO06 0040 0000', submit: true });
+  });
+
+  test('a draft is edited and submitted from its detail screen', async ({ page, request }) => {
+    await openCashAdvanceForm(page);
+    await choose(page, zh.paymentMethod, 'Cash');
+    await page.getByLabel(zh.amount).fill('300');
+    await page.getByLabel(zh.advancePurpose).fill('Printer toner');
+    await visible(page, '.oa-save-bar__draft').click();
+    await expect(visible(page, '.oa-detail')).toContainText('Printer toner');
+
+    await visible(page, '.oa-action-bar ion-button').filter({ hasText: zh.edit }).click();
+    await expect(page.getByLabel(zh.amount)).toHaveValue('300');
+    await expect(visible(page, 'ion-select').filter({ hasText: zh.company })).toHaveClass(/select-disabled/);
+    await page.getByLabel(zh.amount).fill('350');
+    await visible(page, '.oa-save-bar__submit').click();
+    // The form closes and hands the submitted document back to its detail screen.
+    await expect(visible(page, '.oa-save-bar')).toHaveCount(0);
+    await expect(visible(page, '.oa-detail')).toContainText('350.00');
+    await expect(visible(page, '.oa-action-bar ion-button').filter({ hasText: zh.edit })).toHaveCount(0);
+    const actions = (await recorded(request)).filter(
+      (entry) => entry.method === 'POST' && entry.path.endsWith('/actions'),
+    );
+    expect(actions.map((entry) => entry.body?.action)).toEqual(['update', 'submit']);
+    expect(actions[0]?.body?.values).toMatchObject({ amount: 350, note: 'Printer toner' });
+    expect(Object.keys((actions[0]?.body?.values ?? {}) as object)).not.toContain('system_code');
+  });
+});

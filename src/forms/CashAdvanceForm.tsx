@@ -1,0 +1,199 @@
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useController } from '../app/ControllerContext';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { useLeaveGuard } from '../app/pageStack';
+import { useSnackBar } from '../app/snackBar';
+import type { OaCompany } from '../workflow/WorkflowDocument';
+import {
+  type CashAdvanceErrors,
+  type CashAdvanceInput,
+  cashAdvanceInputOf,
+  cashAdvanceRequestOf,
+  isBankTransfer,
+  validateCashAdvance,
+  withCashAdvanceInput,
+} from './cashAdvanceForm';
+import {
+  CompanySelect,
+  FormPage,
+  FormSection,
+  focusFirstInvalid,
+  OptionSelect,
+  type RequestFormProps,
+  SaveBar,
+  validatedField,
+} from './FormPage';
+import { cashAdvanceEditValues } from './formGateway';
+import type { CashAdvanceOptions, CashAdvanceRequest } from './formRecords';
+import { useFormSave, useOptionsLoad, useUnsavedInput } from './requestForm';
+
+/** Asks for a cash advance, or edits a draft one. */
+export default function CashAdvanceForm({ document, onSaved }: RequestFormProps) {
+  const controller = useController();
+  const l10n = useLocalizations();
+  const { showSnackBar, snackBar } = useSnackBar();
+  const { isDirty, markDirty, markSaved } = useUnsavedInput();
+  useLeaveGuard(isDirty);
+  const { loading, problem, load } = useOptionsLoad();
+  const { saving, save } = useFormSave(document, showSnackBar, onSaved, markSaved);
+
+  const [company, setCompany] = useState<OaCompany | undefined>(document?.company ?? controller.companies[0]);
+  const [options, setOptions] = useState<CashAdvanceOptions | null>(null);
+  const [request, setRequest] = useState<CashAdvanceRequest | null>(null);
+  const [input, setInput] = useState<CashAdvanceInput>({ amount: '', bankAccount: '', purpose: '' });
+  const [errors, setErrors] = useState<CashAdvanceErrors>({});
+  const fields = useRef<HTMLDivElement>(null);
+
+  const loadFor = useCallback(
+    (chosen: OaCompany) =>
+      load(
+        () => controller.cashAdvanceOptions(chosen),
+        (loaded) => {
+          const fresh = cashAdvanceRequestOf(chosen, loaded, document);
+          setOptions(loaded);
+          setRequest(fresh);
+          setInput(cashAdvanceInputOf(fresh));
+          setErrors({});
+          return null;
+        },
+      ),
+    [controller, document, load],
+  );
+
+  // Loaded once on opening; later loads follow a company change or the reload button.
+  const [openingCompany] = useState(company);
+  useEffect(() => {
+    if (openingCompany !== undefined) void loadFor(openingCompany);
+  }, [loadFor, openingCompany]);
+
+  const change = (next: Partial<CashAdvanceRequest>) => {
+    markDirty();
+    setRequest((current) => (current === null ? current : { ...current, ...next }));
+  };
+  const type = (next: Partial<CashAdvanceInput>) => {
+    markDirty();
+    setInput((current) => ({ ...current, ...next }));
+  };
+
+  const chooseCompany = (chosen: OaCompany) => {
+    if (chosen.systemCode === company?.systemCode) return;
+    markDirty();
+    setCompany(chosen);
+    void loadFor(chosen);
+  };
+
+  const onSave = (submit: boolean) => {
+    if (request === null || options === null) return;
+    const taken = withCashAdvanceInput(request, input, options);
+    void save(
+      {
+        validate: () => {
+          const found = validateCashAdvance(request, input, options);
+          setErrors(found);
+          if (Object.keys(found).length === 0) return true;
+          requestAnimationFrame(() => focusFirstInvalid(fields.current));
+          return false;
+        },
+        create: (asSubmitted) => controller.createCashAdvance(taken, asSubmitted),
+        editValues: () => cashAdvanceEditValues(taken),
+      },
+      submit,
+    );
+  };
+
+  const message = (field: keyof CashAdvanceErrors) => {
+    const key = errors[field];
+    return key === undefined ? undefined : l10n.text(key);
+  };
+
+  const title = l10n.text(document === undefined ? 'cashAdvance' : 'edit');
+  const reload = () => {
+    if (company !== undefined) void loadFor(company);
+  };
+
+  return (
+    <FormPage
+      title={title}
+      loading={loading || company === undefined}
+      problem={problem}
+      showProblemText={false}
+      onReload={reload}
+      snackBar={snackBar}
+      footer={<SaveBar layout="equal" saving={saving} onSave={onSave} />}
+    >
+      {request !== null && options !== null && company !== undefined ? (
+        <div ref={fields}>
+          <FormSection>
+            <CompanySelect company={company} editing={document !== undefined} onChange={chooseCompany} />
+            <OptionSelect
+              label={l10n.text('department')}
+              options={options.departments}
+              value={request.departmentId}
+              error={message('department')}
+              onChange={(departmentId) => change({ departmentId })}
+            />
+            <IonSelect
+              {...validatedField(undefined)}
+              label={l10n.text('advanceType')}
+              labelPlacement="stacked"
+              fill="outline"
+              interface="popover"
+              value={request.advanceType}
+              onIonChange={(event) => change({ advanceType: String(event.detail.value ?? '') || 'business' })}
+            >
+              {options.advanceTypes.map((advanceType) => (
+                <IonSelectOption key={advanceType.value} value={advanceType.value}>
+                  {advanceType.name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <OptionSelect
+              label={l10n.text('currency')}
+              options={options.currencies}
+              value={request.currencyId}
+              error={message('currency')}
+              onChange={(currencyId) => change({ currencyId })}
+            />
+            <IonInput
+              {...validatedField(message('amount'))}
+              label={l10n.text('amount')}
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              value={input.amount}
+              onIonInput={(event) => type({ amount: String(event.detail.value ?? '') })}
+            />
+            <OptionSelect
+              label={l10n.text('paymentMethod')}
+              options={options.paymentTypes}
+              value={request.paymentTypeId}
+              error={message('paymentMethod')}
+              onChange={(paymentTypeId) => change({ paymentTypeId })}
+            />
+            {isBankTransfer(options, request.paymentTypeId) ? (
+              <IonInput
+                {...validatedField(message('bankAccount'))}
+                label={l10n.text('bankAccount')}
+                labelPlacement="stacked"
+                fill="outline"
+                value={input.bankAccount}
+                onIonInput={(event) => type({ bankAccount: String(event.detail.value ?? '') })}
+              />
+            ) : null}
+            <IonTextarea
+              {...validatedField(message('purpose'))}
+              label={l10n.text('advancePurpose')}
+              labelPlacement="stacked"
+              fill="outline"
+              placeholder={l10n.text('advancePurposeHint')}
+              rows={4}
+              value={input.purpose}
+              onIonInput={(event) => type({ purpose: String(event.detail.value ?? '') })}
+            />
+          </FormSection>
+        </div>
+      ) : null}
+    </FormPage>
+  );
+}
