@@ -65,7 +65,19 @@ try {
   const user = testUsers[0];
   await page.locator('ion-input input').first().fill(user.login);
   await page.locator('ion-input input[type=password]').fill(user.password);
+  // Sign-in to the workbench, with the longest main-thread task in between.
+  await page.evaluate(() => {
+    const state = { longest: 0 };
+    window.__oaSignIn = state;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+  });
+  const signInStarted = Date.now();
   await page.locator('ion-button.oa-login__submit:not([disabled])').click();
+  await page.getByTestId('todo-summary').waitFor();
+  const signInMs = Date.now() - signInStarted;
+  const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
   await page.getByTestId('todo-summary').click();
   await page.locator('.oa-todo-card').first().waitFor();
   const listed = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
@@ -104,6 +116,9 @@ try {
   );
   console.log(
     `  navigation to interactive login, gateway mode: median ${ms(percentile(startupRuns, 50))}, runs ${startupRuns.map((v) => `${v}`).join(', ')} ms`,
+  );
+  console.log(
+    `  sign-in to workbench with ${documentCount} documents: ${signInMs} ms (target ≤ 2000 ms), longest main-thread task ${ms(longestSignInTask)} (target ≤ 100 ms)`,
   );
   console.log(`  to-do list: ${documentCount} documents from the gateway, ${listed} cards in the page (virtualized)`);
   console.log(

@@ -48,16 +48,16 @@ test.describe('cash advance against the test gateway', () => {
       .filter({ hasText: /银行|Bank|转账/ })
       .first();
     await bank.click();
-    await expect(page.getByLabel(zh.bankAccount)).toBeVisible();
-    await page.getByLabel(zh.amount).fill('800');
-    await page.getByLabel(zh.advancePurpose).fill('Site visit to Luanda');
+    await expect(page.getByLabel(zh.bankAccount).first()).toBeVisible();
+    await page.getByLabel(zh.amount).first().fill('800');
+    await page.getByLabel(zh.advancePurpose).first().fill('Site visit to Luanda');
     await visible(page, '.oa-save-bar__submit').click();
     await expect(visible(page, 'ion-input.ion-invalid')).toContainText(zh.requiredField);
     expect(
       (await recorded(request)).filter((entry) => entry.method === 'POST' && entry.path === '/api/v1/cash-advance'),
     ).toHaveLength(0);
 
-    await page.getByLabel(zh.bankAccount).fill(' AO06 0040 0000 ');
+    await page.getByLabel(zh.bankAccount).first().fill(' AO06 0040 0000 ');
     await visible(page, '.oa-save-bar__submit').click();
     await expect(visible(page, '.oa-detail')).toContainText('Site visit to Luanda');
     const [created] = (await recorded(request)).filter(
@@ -81,15 +81,15 @@ test.describe('cash advance against the test gateway', () => {
   test('a draft is edited and submitted from its detail screen', async ({ page, request }) => {
     await openCashAdvanceForm(page);
     await choose(page, zh.paymentMethod, 'Cash');
-    await page.getByLabel(zh.amount).fill('300');
-    await page.getByLabel(zh.advancePurpose).fill('Printer toner');
+    await page.getByLabel(zh.amount).first().fill('300');
+    await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
     await visible(page, '.oa-save-bar__draft').click();
     await expect(visible(page, '.oa-detail')).toContainText('Printer toner');
 
     await visible(page, '.oa-action-bar ion-button').filter({ hasText: zh.edit }).click();
-    await expect(page.getByLabel(zh.amount)).toHaveValue('300');
+    await expect(page.getByLabel(zh.amount).first()).toHaveValue('300');
     await expect(visible(page, 'ion-select').filter({ hasText: zh.company })).toHaveClass(/select-disabled/);
-    await page.getByLabel(zh.amount).fill('350');
+    await page.getByLabel(zh.amount).first().fill('350');
     await visible(page, '.oa-save-bar__submit').click();
     // The form closes and hands the submitted document back to its detail screen.
     await expect(visible(page, '.oa-save-bar')).toHaveCount(0);

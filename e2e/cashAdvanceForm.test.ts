@@ -20,15 +20,15 @@ test.describe('cash advance in demo mode', () => {
     await visible(page, '.oa-save-bar__submit').click();
     await expect(visible(page, 'ion-input.ion-invalid')).toContainText(zh.validAmountRequired);
     await expect(visible(page, 'ion-textarea.ion-invalid')).toContainText(zh.requiredField);
-    await expect(page.getByLabel(zh.amount)).toBeFocused();
+    await expect(page.getByLabel(zh.amount).first()).toBeFocused();
     // Still the form: nothing was created.
     await expect(visible(page, '.oa-save-bar')).toBeVisible();
   });
 
   test('a saved draft replaces the form by its detail, and Back returns to the record list', async ({ page }) => {
     await openCashAdvanceForm(page);
-    await page.getByLabel(zh.amount).fill('1250,5');
-    await page.getByLabel(zh.advancePurpose).fill('客户现场差旅');
+    await page.getByLabel(zh.amount).first().fill('1250,5');
+    await page.getByLabel(zh.advancePurpose).first().fill('客户现场差旅');
     await visible(page, '.oa-save-bar__draft').click();
     await expect(visible(page, '.oa-detail')).toContainText('CA-2026-84');
     await expect(visible(page, '.oa-detail')).toContainText('客户现场差旅');
@@ -44,12 +44,12 @@ test.describe('cash advance in demo mode', () => {
 
   test('leaving a half-filled form asks first; keeping it keeps the input', async ({ page }) => {
     await openCashAdvanceForm(page);
-    await page.getByLabel(zh.advancePurpose).fill('半途');
+    await page.getByLabel(zh.advancePurpose).first().fill('半途');
     await page.goBack();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText(zh.leaveFormTitle);
     await alert.getByRole('button', { name: zh.keepEditing }).click();
-    await expect(page.getByLabel(zh.advancePurpose)).toHaveValue('半途');
+    await expect(page.getByLabel(zh.advancePurpose).first()).toHaveValue('半途');
     await page.goBack();
     await alert.getByRole('button', { name: zh.discardChanges }).click();
     await expect(visible(page, '.oa-save-bar')).toHaveCount(0);

@@ -65,7 +65,8 @@ test.describe('navigation in step with the browser history', () => {
     const errors = await signedInDemo(page);
     await openUnifiedList(page);
     await openDocument(page, 'IU-2026-0041');
-    await visible(page, 'ion-header ion-buttons[slot="start"] ion-button').first().click();
+    // The top page is the last one; the one below stays in the page, hidden.
+    await page.locator('ion-header ion-buttons[slot="start"] ion-button').last().click();
     await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
     await openDocument(page, 'IU-2026-0035');
     await page.goBack();

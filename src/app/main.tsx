@@ -10,6 +10,7 @@ import { GatewayBackend } from '../backend/GatewayBackend';
 import type { OaBackend } from '../backend/OaBackend';
 import { NoopPushRegistrar } from '../me/PushRegistrar';
 import { openSecureStore } from '../platform/openSecureStore';
+import { startTodoDecoder } from '../workflow/todoDecodingWorker';
 import { AppController } from './AppController';
 import { ConfigurationErrorApp } from './ConfigurationErrorApp';
 import { AppRuntimeMode, runtimeConfigurationOf } from './runtimeConfiguration';
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   const backend: OaBackend =
     configuration.mode === AppRuntimeMode.demo
       ? new (await import('../backend/DemoBackend')).DemoBackend()
-      : new GatewayBackend(configuration.baseUrl, secureStore);
+      : new GatewayBackend(configuration.baseUrl, secureStore, { todoDecoder: startTodoDecoder() });
   const controller = new AppController(backend, new NoopPushRegistrar());
   // In gateway mode the first frame waits until a stored session has been tried.
   if (configuration.mode === AppRuntimeMode.gateway) await controller.restore();

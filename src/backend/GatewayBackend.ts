@@ -13,6 +13,7 @@ import type {
   InternalUseRequest,
   ProductItem,
 } from '../forms/formRecords';
+import type { RawAnswer } from '../gateway/envelope';
 import { GatewayClient, type GatewayClientOptions, tokenOf } from '../gateway/GatewayClient';
 import { clientErrors, OaException } from '../gateway/OaException';
 import type { GatewayTransport, HttpMethod, RequestOptions } from '../gateway/transport';
@@ -27,12 +28,16 @@ import type { SecureStore } from '../platform/secureStore';
 import { performAction as performWorkflowAction } from '../workflow/actionGateway';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import * as fileGateway from '../workflow/fileGateway';
+import type { TodoDecoder } from '../workflow/todoDecoding';
 import { fetchDocumentDetail, fetchInternalUseDetail, listTodos, type TodoQuery } from '../workflow/todoGateway';
 import { decodeCompany, type OaCompany, type WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { ActionValues, InternalUseAction } from '../workflow/workflowTypes';
 import type { OaBackend } from './OaBackend';
 
-export type GatewayBackendOptions = GatewayClientOptions;
+export interface GatewayBackendOptions extends GatewayClientOptions {
+  /** Decodes the to-do list, in a worker in the browser; inline unless given. */
+  readonly todoDecoder?: TodoDecoder;
+}
 
 // Codes meaning the stored refresh token will never work again.
 const sessionRejectedCodes: ReadonlySet<string> = new Set([
@@ -49,11 +54,13 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
 
   private readonly client: GatewayClient;
   private readonly push: PushBackend;
+  private readonly todoDecoder: TodoDecoder | undefined;
   private companyList: readonly OaCompany[] = Object.freeze([]);
 
   constructor(baseUrl: URL, secureStore: SecureStore, options: GatewayBackendOptions = {}) {
     this.client = new GatewayClient(baseUrl, secureStore, options);
     this.push = pushGateway(this.client);
+    this.todoDecoder = options.todoDecoder;
   }
 
   setLanguage(code: string): void {
@@ -62,6 +69,10 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
 
   request(method: HttpMethod, path: string, options?: RequestOptions): Promise<JsonObject> {
     return this.client.request(method, path, options);
+  }
+
+  requestAnswer(method: HttpMethod, path: string, options?: RequestOptions): Promise<RawAnswer> {
+    return this.client.requestAnswer(method, path, options);
   }
 
   postIdempotent(
@@ -142,7 +153,7 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
   // Workflow documents.
 
   todos(query?: TodoQuery): Promise<readonly WorkflowDocument[]> {
-    return listTodos(this.client, query);
+    return listTodos(this.client, query, this.todoDecoder);
   }
 
   documentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {

@@ -1,9 +1,10 @@
 import { delay, type MicrosecondClock, systemClockMicros, systemTimers, type Timers } from '../core/clock';
 import type { JsonObject } from '../core/json';
-import { memberOf, readObject, readText } from '../core/jsonValues';
+import { memberOf, readObject } from '../core/jsonValues';
 import { debugLog } from '../platform/debugLog';
 import { AnswerTooLargeError, createFetchHttpClient, type HttpClient, readBody } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
+import { type RawAnswer, unwrapEnvelope } from './envelope';
 import { clientErrors, OaException } from './OaException';
 import type { GatewayTransport, HttpMethod, RequestOptions } from './transport';
 
@@ -88,6 +89,14 @@ export class GatewayClient implements GatewayTransport {
 
   /** Sends one request and returns the answer's `data` object; fails only with OaException. */
   async request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return unwrapEnvelope(await this.requestAnswer(method, path, options));
+  }
+
+  /**
+   * The same exchange, refresh included, but the answer is handed over as it arrived, for a
+   * caller that unwraps a large one away from the UI thread. Fails only with OaException.
+   */
+  async requestAnswer(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
     const { query = null, body = null, authenticated = true, retryOnUnauthorized = true } = options;
     if (!methods.has(method)) throw new TypeError(`unsupported HTTP method ${String(method)}`);
     if (!path.startsWith('/')) throw new TypeError(`request path must be absolute: ${path}`);
@@ -144,9 +153,9 @@ export class GatewayClient implements GatewayTransport {
       // A token that changed while this request travelled was refreshed already: repeating with
       // it spends nothing, where another refresh would rotate the refresh token once more.
       if (this.accessToken === null || this.accessToken === sentToken) await this.sharedRefresh();
-      return this.request(method, path, { query, body, authenticated, retryOnUnauthorized: false });
+      return this.requestAnswer(method, path, { query, body, authenticated, retryOnUnauthorized: false });
     }
-    return unwrapEnvelope(answer, status);
+    return { status, bytes: answer };
   }
 
   async postIdempotent(
@@ -290,24 +299,4 @@ export class GatewayClient implements GatewayTransport {
     if (this.accessToken === null || this.refreshToken === null) throw clientErrors.refreshFailed();
     await this.secureStore.write(refreshTokenStoreKey, this.refreshToken);
   }
-}
-
-function unwrapEnvelope(answer: Uint8Array, status: number): JsonObject {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(answer));
-  } catch {
-    throw clientErrors.invalidResponse(status);
-  }
-  const envelope = readObject(parsed);
-  if (status >= 200 && status <= 299 && memberOf(envelope, 'success') === true) {
-    return readObject(memberOf(envelope, 'data'));
-  }
-  const error = readObject(memberOf(envelope, 'error'));
-  const type = readText(memberOf(error, 'type'));
-  const message = readText(memberOf(error, 'message'));
-  throw new OaException(
-    message !== '' ? message : clientErrors.operationFailed(status).message,
-    type || 'operation_failed',
-  );
 }

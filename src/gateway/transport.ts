@@ -1,5 +1,6 @@
 import type { JsonObject } from '../core/json';
 import type { HttpMethod } from '../platform/http';
+import type { RawAnswer } from './envelope';
 
 export type { HttpMethod } from '../platform/http';
 
@@ -21,6 +22,8 @@ export interface RequestOptions {
  */
 export interface GatewayTransport {
   request(method: HttpMethod, path: string, options?: RequestOptions): Promise<JsonObject>;
+  /** The same exchange, with the answer handed over undecoded, for decoding away from the UI thread. */
+  requestAnswer(method: HttpMethod, path: string, options?: RequestOptions): Promise<RawAnswer>;
   /**
    * A POST that must not take effect twice: the idempotency key, carried in `keyField`, outlives
    * a network failure, so sending the same `operationKey` again lets the gateway recognise it.

@@ -1,10 +1,10 @@
-import { memberOf, readList } from '../core/jsonValues';
 import type { GatewayTransport } from '../gateway/transport';
 import { DocumentRoot, documentPath } from './documentAddress';
+import { inlineTodoDecoder, type TodoDecoder } from './todoDecoding';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
 import { type WorkflowType, workflowTypeWireValue } from './workflowTypes';
 
-export type TodoRequester = Pick<GatewayTransport, 'request'>;
+export type TodoRequester = Pick<GatewayTransport, 'request' | 'requestAnswer'>;
 
 export interface TodoQuery {
   /** One application's records only; every type when absent. */
@@ -21,13 +21,13 @@ export interface TodoQuery {
 export async function listTodos(
   gateway: TodoRequester,
   { type, includeCompleted = false, refresh = false }: TodoQuery = {},
+  decoder: TodoDecoder = inlineTodoDecoder,
 ): Promise<readonly WorkflowDocument[]> {
   const query = new Map<string, string>();
   if (refresh) query.set('refresh', 'true');
   if (type !== undefined) query.set('business_type', workflowTypeWireValue(type));
   if (includeCompleted) query.set('include_completed', 'true');
-  const data = await gateway.request('GET', '/api/v1/todos', { query: query.size > 0 ? query : null });
-  return Object.freeze(readList(memberOf(data, 'items')).map((item) => decodeDocument(item)));
+  return decoder.decode(await gateway.requestAnswer('GET', '/api/v1/todos', { query: query.size > 0 ? query : null }));
 }
 
 /** The full document, from the documents path of its type. */

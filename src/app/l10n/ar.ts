@@ -255,4 +255,5 @@ export const ar: TextTable = {
   discardChanges: 'تجاهل',
   keepEditing: 'متابعة التعديل',
   loading: 'جارٍ التحميل',
+  remove: 'إزالة',
 };

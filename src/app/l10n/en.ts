@@ -254,4 +254,5 @@ export const en = {
   discardChanges: 'Discard',
   keepEditing: 'Keep editing',
   loading: 'Loading',
+  remove: 'Remove',
 } satisfies Record<string, string>;

@@ -257,4 +257,5 @@ export const pt: TextTable = {
   discardChanges: 'Descartar',
   keepEditing: 'Continuar a editar',
   loading: 'A carregar',
+  remove: 'Remover',
 };

@@ -255,4 +255,5 @@ export const zh: TextTable = {
   discardChanges: '放弃',
   keepEditing: '继续填写',
   loading: '加载中',
+  remove: '移除',
 };
