@@ -25,8 +25,16 @@ export function openDocumentsOf(list: readonly WorkflowDocument[]): readonly Wor
   return open;
 }
 
+const pendingCountCache = new WeakMap<readonly WorkflowDocument[], number>();
+
+/** Open documents that wait for this user; cached per list like the open documents. */
 export function pendingActionCountOf(list: readonly WorkflowDocument[]): number {
-  return openDocumentsOf(list).filter((document) => document.kind === TodoKind.requiresAction).length;
+  let count = pendingCountCache.get(list);
+  if (count === undefined) {
+    count = openDocumentsOf(list).filter((document) => document.kind === TodoKind.requiresAction).length;
+    pendingCountCache.set(list, count);
+  }
+  return count;
 }
 
 export interface VisibleListCriteria {

@@ -12,7 +12,8 @@ export interface TodoDecoder {
   decode(answer: RawAnswer): Promise<readonly WorkflowDocument[]>;
 }
 
-export const todoChunkSize = 250;
+// Small enough that copying a chunk in and freezing it stays well under a frame on a slow phone.
+export const todoChunkSize = 100;
 
 /** Decodes the answer's items, handing them on `chunkSize` at a time. */
 export function decodeTodoChunks(
