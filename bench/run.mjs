@@ -1,5 +1,5 @@
-// `npm run bench`: start-up and to-do search figures in headless Chromium with a 4x CPU
-// slowdown on a 412x823 phone viewport. Prints figures; never fails on a time.
+// `npm run bench`: start-up, to-do search and contacts search figures in headless Chromium with
+// a 4x CPU slowdown on a 412x823 phone viewport. Prints figures; never fails on a time.
 import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -8,7 +8,9 @@ import { startStaticServer } from '../tools/static-server.mjs';
 import { startTestGateway, testUsers } from '../tools/test-gateway/gateway.ts';
 
 const documentCount = 10_000;
+const contactCount = 10_000;
 const keystrokes = 24;
+const chatMessageCount = 5_000;
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 823 };
 
@@ -110,6 +112,168 @@ try {
     await page.waitForTimeout(120);
   }
   const { frames, longTasks } = await page.evaluate(() => window.__oaBench);
+  await page.close();
+
+  // 3. Typing in the contacts search over 10,000 people, from the key press to the frame that
+  // paints the filtered list (not the field's echo): the list names the query it shows once it
+  // has been drawn, and the frame after that commit is the one that paints it.
+  gateway.reset();
+  gateway.seedContacts(contactCount);
+  const contactsPage = await slowPage();
+  await contactsPage.goto(siteUrl);
+  await contactsPage.locator('ion-input input').first().fill(user.login);
+  await contactsPage.locator('ion-input input[type=password]').fill(user.password);
+  await contactsPage.locator('ion-button.oa-login__submit:not([disabled])').click();
+  await contactsPage.getByTestId('todo-summary').waitFor();
+  await contactsPage.getByRole('tab').nth(1).click();
+  await contactsPage.locator('.oa-contact-row').first().waitFor();
+  const contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
+  // The search texts are prepared while the page is idle; typing starts after that.
+  await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+  await contactsPage.evaluate(() => {
+    const state = { painted: [], longTasks: 0, observing: false, pressed: 0, waiting: new Map() };
+    window.__oaContacts = state;
+    new PerformanceObserver((list) => {
+      if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+    }).observe({ type: 'longtask', buffered: false });
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        state.pressed = event.timeStamp;
+      },
+      true,
+    );
+    // Each value the field takes waits for the list to show it.
+    document.addEventListener('input', (event) => state.waiting.set(event.target.value, state.pressed), true);
+    const results = document.querySelector('.oa-contacts__results');
+    new MutationObserver(() => {
+      const shown = results.dataset.query ?? '';
+      const pressed = state.waiting.get(shown);
+      if (pressed === undefined) return;
+      state.waiting.delete(shown);
+      // Seen right after the commit that drew the list. The next frame paints it; a message
+      // posted from that frame's animation callback runs once the frame has been painted.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => state.painted.push(performance.now() - pressed);
+        channel.port2.postMessage(null);
+      });
+    }).observe(results, { attributes: true, attributeFilter: ['data-query'] });
+  });
+  await contactsPage.locator('ion-searchbar.oa-contacts-search input').click();
+  await contactsPage.evaluate(() => {
+    window.__oaContacts.observing = true;
+  });
+  const contactQuery = 'lucas evans systems';
+  for (let index = 0; index < keystrokes; index += 1) {
+    await contactsPage.keyboard.press(index < contactQuery.length ? contactQuery[index] : 'Backspace');
+    await contactsPage.waitForTimeout(120);
+  }
+  const contactFigures = await contactsPage.evaluate(() => ({
+    painted: window.__oaContacts.painted,
+    longTasks: window.__oaContacts.longTasks,
+    unpainted: window.__oaContacts.waiting.size,
+  }));
+
+  // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
+  // then the frame times while scrolling up through it. The history is added to the gateway's
+  // answer on its way to the page; the gateway's own messages stay the newest.
+  gateway.reset();
+  const chatPage = await slowPage();
+  await chatPage.route('**/api/v1/conversations/c-1001/messages?*', async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const response = await route.fetch();
+    const answer = await response.json();
+    const start = Date.now() - (chatMessageCount + 400) * 60 * 60_000;
+    const history = Array.from({ length: chatMessageCount }, (_, index) => ({
+      id: `history-${index}`,
+      sender_name: index % 3 === 0 ? user.display_name : 'Ana Silva',
+      mine: index % 3 === 0,
+      original_text: `History ${index}: ${'a longer line of text '.repeat(index % 7)}`,
+      message_type: index % 50 === 0 ? 'markdown' : 'text',
+      sent_at: new Date(start + index * 60 * 60_000).toISOString(),
+    }));
+    await route.fulfill({ response, json: { success: true, data: { items: [...history, ...answer.data.items] } } });
+  });
+  await chatPage.goto(siteUrl);
+  await chatPage.locator('ion-input input').first().fill(user.login);
+  await chatPage.locator('ion-input input[type=password]').fill(user.password);
+  await chatPage.locator('ion-button.oa-login__submit:not([disabled])').click();
+  await chatPage.getByTestId('todo-summary').waitFor();
+  await chatPage.getByRole('tab').nth(0).click();
+  const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
+  await chatRow.waitFor();
+  await chatPage.evaluate(() => {
+    const state = { tapped: 0, opened: 0, longTasks: 0, observing: true };
+    window.__oaChat = state;
+    new PerformanceObserver((list) => {
+      if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+    }).observe({ type: 'longtask', buffered: false });
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
+          return;
+        state.tapped = event.timeStamp;
+        // Every frame until the newest message is inside the view; the message after that frame marks its paint.
+        const check = () => {
+          const scroller = document.querySelector('.oa-chat__scroller');
+          const newest = document.querySelector('[data-message-id="m-1001-4"]');
+          const inView =
+            scroller !== null &&
+            newest !== null &&
+            newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
+            newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
+          if (!inView) {
+            requestAnimationFrame(check);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            state.opened = performance.now() - state.tapped;
+          };
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(check);
+      },
+      true,
+    );
+  });
+  await chatRow.click();
+  await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
+  const chatOpened = await chatPage.evaluate(() => ({
+    ms: window.__oaChat.opened,
+    longTasks: window.__oaChat.longTasks,
+  }));
+  const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
+  // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
+  const scrolling = await chatPage.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const scroller = [...document.querySelectorAll('.oa-chat__scroller')].at(-1);
+        const frames = [];
+        let longTasks = 0;
+        const observer = new PerformanceObserver((list) => {
+          longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        let last = performance.now();
+        let remaining = 150;
+        const step = (now) => {
+          frames.push(now - last);
+          last = now;
+          scroller.scrollTop -= 240;
+          remaining -= 1;
+          if (remaining > 0) requestAnimationFrame(step);
+          else {
+            observer.disconnect();
+            resolve({ frames: frames.slice(1), longTasks });
+          }
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  await chatPage.close();
 
   console.log(
     `Quorvel OA benchmarks (headless Chromium, ${cpuSlowdown}x CPU slowdown, ${viewport.width}x${viewport.height})`,
@@ -125,6 +289,20 @@ try {
     `  keystroke to next painted frame over ${frames.length} keystrokes: median ${ms(percentile(frames, 50))}, p75 ${ms(percentile(frames, 75))}, max ${ms(Math.max(...frames))}`,
   );
   console.log(`  long tasks (> 50 ms) while typing: ${longTasks}`);
+  console.log(
+    `  contacts: ${contactCount} generated people and the fixtures from the gateway, ${contactRows} rows in the page (virtualized)`,
+  );
+  const contactTimes = contactFigures.painted;
+  console.log(
+    `  contacts search, keystroke to the painted list over ${contactTimes.length} keystrokes: median ${ms(percentile(contactTimes, 50))}, p75 ${ms(percentile(contactTimes, 75))} (target ≤ 16 ms), max ${ms(Math.max(...contactTimes))}${contactFigures.unpainted > 0 ? `, ${contactFigures.unpainted} never shown` : ''}`,
+  );
+  console.log(`  long tasks (> 50 ms) while typing a contacts search: ${contactFigures.longTasks} (target 0)`);
+  console.log(
+    `  chat of ${chatMessageCount} messages, tap to its newest message painted: ${ms(chatOpened.ms)} (target ≤ 300 ms), ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
+  );
+  console.log(
+    `  scrolling it, frame times over ${scrolling.frames.length} frames: median ${ms(percentile(scrolling.frames, 50))}, p95 ${ms(percentile(scrolling.frames, 95))}, max ${ms(Math.max(...scrolling.frames))} (target ≤ 50 ms), long tasks (> 50 ms): ${scrolling.longTasks}`,
+  );
 } finally {
   await browser.close();
   server.close();

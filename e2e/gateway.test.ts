@@ -223,7 +223,10 @@ test.describe('printing and attachment download against the test gateway', () =>
     await expect(page.getByTestId('todo-summary')).toBeHidden();
     await visible(page, '.oa-todo-card').filter({ hasText: 'EXP/QHL/2026/0311' }).click();
     const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: '下载附件: hotel-receipt.jpg' }).click();
+    // Named by the file it shows, described by what a tap does.
+    const attachment = page.getByRole('button', { name: /^hotel-receipt\.jpg\b/ });
+    await expect(attachment).toHaveAccessibleDescription('下载附件');
+    await attachment.click();
     const download = await downloading;
     const file = await served(request, '/api/v1/documents/expense/qhl/311/attachments/9002');
     expect(download.suggestedFilename()).toBe('hotel-receipt.png');

@@ -2,6 +2,7 @@
 // each, and serves them all on loopback. Relative asset paths let each build live in a folder.
 // Started as `node --import tsx e2e/sites.mjs`, since the test gateway is TypeScript.
 import { rmSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { startStaticServer } from '../tools/static-server.mjs';
 import { startTestGateway } from '../tools/test-gateway/gateway.ts';
@@ -17,9 +18,17 @@ export const sites = {
   'http-url': { VITE_OA_API_BASE_URL: 'http://example.com' },
   'user-info-url': { VITE_OA_API_BASE_URL: 'https://user:secret@example.com' },
   'gateway-with-path': { VITE_OA_API_BASE_URL: 'https://gateway.example.com/oa/api?tenant=7#top' },
-  // Talks to the test gateway this script starts; the path must be ignored by every request.
-  gateway: { VITE_OA_API_BASE_URL: `https://127.0.0.1:${e2eGatewayPort}/ignored/prefix` },
+  // Talks to the test gateway this script starts; the path must be ignored by every request. A
+  // fake stands in for the native push plugin, steered by the tests through window.oaFakePush.
+  gateway: {
+    VITE_OA_API_BASE_URL: `https://127.0.0.1:${e2eGatewayPort}/ignored/prefix`,
+    VITE_OA_TEST_PUSH_CHANNEL: '1',
+  },
 };
+
+// A test-only page with the chat's Markdown renderer alone and no Content-Security-Policy, so the
+// safety corpus proves the renderer keeps scripts out by itself.
+const markdownHarness = new URL('./markdownHarness/', import.meta.url).pathname;
 
 const settingNames = [...new Set(Object.values(sites).flatMap((settings) => Object.keys(settings)))];
 
@@ -32,6 +41,14 @@ async function buildSites() {
       Object.assign(process.env, settings);
       await build({ logLevel: 'error', build: { outDir: `${root}${name}` } });
     }
+    await build({
+      configFile: false,
+      root: markdownHarness,
+      base: './',
+      logLevel: 'error',
+      plugins: [react()],
+      build: { outDir: `${root}markdown-harness` },
+    });
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_OA_DEMO_PASSWORD?: string;
   readonly VITE_OA_APP_VERSION: string;
   readonly VITE_OA_BUILD_NUMBER: string;
+  /** `1` in the browser tests' gateway site only: a fake stands in for the native push plugin. */
+  readonly VITE_OA_TEST_PUSH_CHANNEL?: string;
 }
 
 interface ImportMeta {

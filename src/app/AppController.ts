@@ -15,7 +15,25 @@ import { OaException } from '../gateway/OaException';
 import type { UserSession } from '../gateway/UserSession';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
 import type { PushRegistrar } from '../me/PushRegistrar';
-import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
+import {
+  changeMessage,
+  conversationsAfterMessage,
+  findMessage,
+  markedRead,
+  mergeLoadedMessages,
+  noMessages,
+  putFirst,
+  upsertMessageInto,
+  withId,
+  withoutId,
+  withReadReceipt,
+} from '../messaging/messageList';
+import type {
+  ChatMessage,
+  ChatMessageChanges,
+  ConversationSummary,
+  RealtimeEvent,
+} from '../messaging/messagingRecords';
 import { debugLog } from '../platform/debugLog';
 import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
@@ -37,6 +55,11 @@ interface SharedLists {
 
 export interface AppControllerOptions {
   readonly packageInfo?: () => Promise<PackageInfo>;
+}
+
+// Background work that fails with an application error has nothing to show; bugs still surface.
+function ignoreApplicationError(error: unknown): void {
+  if (!(error instanceof OaException)) throw error;
 }
 
 function supportedLanguage(code: string): LanguageCode | null {
@@ -211,6 +234,7 @@ export class AppController extends ChangeNotifier {
     this.#conversations = [];
     this.#contacts = [];
     this.#messagesByConversation = new Map();
+    this.#translatingMessageIds = new Set();
     this.#isRealtimeConnected = false;
     this.#openConversationId = null;
     const subscription = this.realtimeSubscription;
@@ -390,6 +414,27 @@ export class AppController extends ChangeNotifier {
     this.notify();
   }
 
+  // Conversations and messages: the list logic is in messaging/messageList; this holds the state.
+
+  /** The conversation's messages, oldest first; an empty list until it has been loaded or merged into. */
+  messagesOf(conversationId: string): readonly ChatMessage[] {
+    return this.#messagesByConversation.get(conversationId) ?? noMessages;
+  }
+
+  /** Called by the chat screen when it opens. */
+  setOpenConversation(conversationId: string): void {
+    if (this.#openConversationId === conversationId) return;
+    this.#openConversationId = conversationId;
+    this.notify();
+  }
+
+  /** Called by the chat screen when it closes; a chat opened since then stays the open one. */
+  clearOpenConversation(conversationId: string): void {
+    if (this.#openConversationId !== conversationId) return;
+    this.#openConversationId = null;
+    this.notify();
+  }
+
   /** Reloads the conversation list; concurrent callers share one reload. */
   refreshConversations(): Promise<void> {
     if (this.conversationReload !== null) return this.conversationReload;
@@ -398,7 +443,7 @@ export class AppController extends ChangeNotifier {
     reload = (async () => {
       try {
         const conversations = await this.backend.conversations();
-        if (revision !== this.#sessionRevision) return;
+        if (!this.isSameSession(revision)) return;
         this.#conversations = conversations;
         this.notify();
       } finally {
@@ -407,6 +452,122 @@ export class AppController extends ChangeNotifier {
     })();
     this.conversationReload = reload;
     return reload;
+  }
+
+  /** The server's list replaces the conversation's; translations already shown stay shown. */
+  async loadMessages(conversationId: string): Promise<void> {
+    const revision = this.#sessionRevision;
+    const loaded = await this.backend.messages(conversationId, this.#locale);
+    if (!this.isSameSession(revision)) return;
+    this.setMessages(conversationId, mergeLoadedMessages(this.messagesOf(conversationId), loaded));
+    this.notify();
+  }
+
+  /** Shows the message once the gateway has stored it; nothing is shown while it is on its way. */
+  async sendMessage(conversationId: string, text: string): Promise<void> {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    const revision = this.#sessionRevision;
+    const stored = await this.backend.sendMessage(conversationId, trimmed);
+    if (!this.isSameSession(revision)) return;
+    this.upsertMessage(conversationId, stored);
+  }
+
+  /**
+   * Merges a message that was sent or delivered live; a second delivery of the same message
+   * replaces the first. Answers whether the conversation is in the list.
+   */
+  upsertMessage(conversationId: string, message: ChatMessage): boolean {
+    const merged = upsertMessageInto(this.messagesOf(conversationId), message);
+    this.setMessages(conversationId, merged.messages);
+    const conversations = conversationsAfterMessage(this.#conversations, conversationId, {
+      message: merged.stored,
+      added: merged.added,
+      newest: merged.newest,
+      open: this.#openConversationId === conversationId,
+    });
+    if (conversations !== null) this.#conversations = conversations;
+    this.notify();
+    return conversations !== null;
+  }
+
+  /** Reports the newest loaded message read; without loaded messages there is nothing to report. */
+  async markConversationRead(conversationId: string): Promise<void> {
+    const newest = this.messagesOf(conversationId).at(-1);
+    if (newest === undefined) return;
+    const revision = this.#sessionRevision;
+    await this.backend.markRead(conversationId, newest.id);
+    if (!this.isSameSession(revision)) return;
+    const conversations = markedRead(this.#conversations, conversationId);
+    if (conversations === this.#conversations) return;
+    this.#conversations = conversations;
+    this.notify();
+  }
+
+  /** Switches between original and translation, asking for the translation the first time only. */
+  async toggleTranslation(conversationId: string, messageId: string): Promise<void> {
+    const message = findMessage(this.messagesOf(conversationId), messageId);
+    if (message === undefined) return;
+    if (message.showTranslation) {
+      this.updateMessage(conversationId, messageId, { showTranslation: false });
+      return;
+    }
+    if (message.translatedText !== '') {
+      this.updateMessage(conversationId, messageId, { showTranslation: true });
+      return;
+    }
+    const revision = this.#sessionRevision;
+    this.#translatingMessageIds = withId(this.#translatingMessageIds, messageId);
+    this.notify();
+    let translated: string;
+    try {
+      translated = await this.backend.translateMessage(messageId, this.#locale);
+    } catch (error) {
+      if (this.isSameSession(revision)) {
+        this.#translatingMessageIds = withoutId(this.#translatingMessageIds, messageId);
+        if (error instanceof OaException) this.#lastError = this.errorText(error);
+        this.notify();
+      }
+      throw error;
+    }
+    if (!this.isSameSession(revision)) return;
+    this.#translatingMessageIds = withoutId(this.#translatingMessageIds, messageId);
+    this.updateMessage(conversationId, messageId, { translatedText: translated, showTranslation: true });
+  }
+
+  async createGroup(title: string, participantKeys: readonly string[]): Promise<ConversationSummary> {
+    const revision = this.#sessionRevision;
+    return this.putConversationFirst(revision, await this.backend.createGroup(title, participantKeys));
+  }
+
+  /** The one-to-one conversation with a contact, at the front of the list and listed once. */
+  async openDirectConversation(contactKey: string): Promise<ConversationSummary> {
+    const revision = this.#sessionRevision;
+    return this.putConversationFirst(revision, await this.backend.openDirectConversation(contactKey));
+  }
+
+  private putConversationFirst(revision: number, summary: ConversationSummary): ConversationSummary {
+    if (this.isSameSession(revision)) {
+      this.#conversations = putFirst(this.#conversations, summary);
+      this.notify();
+    }
+    return summary;
+  }
+
+  private setMessages(conversationId: string, messages: readonly ChatMessage[]): void {
+    this.#messagesByConversation = new Map(this.#messagesByConversation).set(conversationId, messages);
+  }
+
+  private updateMessage(conversationId: string, messageId: string, changes: ChatMessageChanges): void {
+    const messages = this.messagesOf(conversationId);
+    const changed = changeMessage(messages, messageId, changes);
+    if (changed !== messages) this.setMessages(conversationId, changed);
+    this.notify();
+  }
+
+  /** Still signed in to the session that was current when `revision` was read. */
+  private isSameSession(revision: number): boolean {
+    return this.#isSignedIn && revision === this.#sessionRevision;
   }
 
   async subscribeRealtime(): Promise<void> {
@@ -420,18 +581,37 @@ export class AppController extends ChangeNotifier {
       case 'ready':
         this.#isRealtimeConnected = true;
         this.notify();
-        this.refreshConversations().catch((error: unknown) => {
-          if (!(error instanceof OaException)) throw error;
-        });
+        this.refreshConversations().catch(ignoreApplicationError);
         break;
       case 'disconnected':
         this.#isRealtimeConnected = false;
         this.notify();
         break;
-      default:
-        // Messages and read receipts are merged by the messaging operations.
+      case 'message.created':
+        this.onMessageCreated(event);
+        break;
+      case 'conversation.read':
+        this.onConversationRead(event);
         break;
     }
+  }
+
+  private onMessageCreated({ conversationId, message }: RealtimeEvent): void {
+    if (message === null || !this.#isSignedIn) return;
+    if (!this.upsertMessage(conversationId, message)) this.refreshConversations().catch(ignoreApplicationError);
+    if (this.#openConversationId === conversationId && !message.mine) {
+      this.markConversationRead(conversationId).catch(ignoreApplicationError);
+    }
+  }
+
+  /** Another participant's read receipt; the user's own reads on other devices change nothing here. */
+  private onConversationRead({ conversationId, readerKey, readAt }: RealtimeEvent): void {
+    if (!this.#isSignedIn || readAt === null || readerKey === '' || readerKey === this.#globalUserKey) return;
+    const messages = this.messagesOf(conversationId);
+    const read = withReadReceipt(messages, readerKey, readAt);
+    if (read === messages) return;
+    this.setMessages(conversationId, read);
+    this.notify();
   }
 
   /** The four lists of a session, loaded together; nothing is kept unless all succeed. */

@@ -18,10 +18,10 @@ export function configurationErrorMessage(languageTag: string | undefined): stri
 export function ConfigurationErrorApp() {
   const languageTag = preferredLanguages()[0];
   return (
-    <div className="oa-configuration-error">
+    <main className="oa-configuration-error">
       <p className="oa-configuration-error__text" lang={languageCodeOf(languageTag ?? 'en') || 'en'} dir="auto">
         {configurationErrorMessage(languageTag)}
       </p>
-    </div>
+    </main>
   );
 }

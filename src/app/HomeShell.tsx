@@ -10,8 +10,11 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import ContactsScreen from '../contacts/ContactsScreen';
 import { createFormOpener } from '../forms/openForm';
 import { OaException } from '../gateway/OaException';
+import MeScreen from '../me/MeScreen';
+import ConversationListScreen from '../messaging/ConversationListScreen';
 import { exitApp, onAppResumed, onHardwareBack } from '../platform/lifecycle';
 import { DocumentOpenerContext, FormOpenerContext } from '../workflow/documentOpener';
 import { createDocumentOpener } from '../workflow/openDocument';
@@ -19,10 +22,8 @@ import WorkbenchScreen from '../workflow/WorkbenchScreen';
 import { useController } from './ControllerContext';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
-import { MePlaceholder } from './MePlaceholder';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { NavigatorContext } from './navigation';
-import { PlaceholderTab } from './PlaceholderTab';
 import { PageStack, trackClosingOverlays } from './pageStack';
 import { useSingleFlight } from './useSingleFlight';
 
@@ -49,31 +50,34 @@ function TabBar() {
   const l10n = useLocalizations();
   const badge = controller.pendingActionCount;
   return (
-    <div className="oa-tab-bar" role="tablist" aria-label={l10n.text('appName')}>
-      {tabs.map((tab, index) => {
-        const selected = controller.selectedTab === index;
-        return (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className={selected ? 'oa-tab-bar__item oa-tab-bar__item--selected' : 'oa-tab-bar__item'}
-            onClick={() => controller.selectTab(index)}
-          >
-            <span className="oa-tab-bar__icon">
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              {index === 2 && badge > 0 ? (
-                <IonBadge className="oa-tab-bar__badge" data-testid="workbench-badge">
-                  {badge}
-                </IonBadge>
-              ) : null}
-            </span>
-            <span className="oa-tab-bar__label">{l10n.text(tab.label)}</span>
-          </button>
-        );
-      })}
-    </div>
+    // A landmark of its own, so the bar is found like the page's other regions.
+    <nav className="oa-tab-bar" aria-label={l10n.text('appName')}>
+      <div className="oa-tab-bar__items" role="tablist" aria-label={l10n.text('appName')}>
+        {tabs.map((tab, index) => {
+          const selected = controller.selectedTab === index;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={selected ? 'oa-tab-bar__item oa-tab-bar__item--selected' : 'oa-tab-bar__item'}
+              onClick={() => controller.selectTab(index)}
+            >
+              <span className="oa-tab-bar__icon">
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                {index === 2 && badge > 0 ? (
+                  <IonBadge className="oa-tab-bar__badge" data-testid="workbench-badge">
+                    {badge}
+                  </IonBadge>
+                ) : null}
+              </span>
+              <span className="oa-tab-bar__label">{l10n.text(tab.label)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </nav>
   );
 }
 
@@ -82,10 +86,10 @@ function TabPages() {
   const controller = useController();
   const pages: ReactElement[] = useMemo(
     () => [
-      <PlaceholderTab key="messages" title="messages" />,
-      <PlaceholderTab key="contacts" title="contacts" />,
+      <ConversationListScreen key="messages" />,
+      <ContactsScreen key="contacts" />,
       <WorkbenchScreen key="workbench" />,
-      <MePlaceholder key="me" />,
+      <MeScreen key="me" />,
     ],
     [],
   );

@@ -8,7 +8,7 @@ import {
   personOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { type FormEvent, useId, useRef, useState } from 'react';
+import { type FormEvent, useRef, useState } from 'react';
 import { demoLogin, demoPassword, withDemoCredentials } from '../backend/demoSettings';
 import { BrandMark } from './BrandMark';
 import { useController } from './ControllerContext';
@@ -34,7 +34,8 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors | null>(null);
   const { showSnackBar, snackBar } = useSnackBar();
   const passwordInput = useRef<HTMLIonInputElement>(null);
-  const languageButtonId = useId().replace(/:/g, '');
+  // Opened from the button's own click, so the popover needs no trigger id to look up.
+  const languageMenu = useRef<HTMLIonPopoverElement>(null);
   // The gateway may declare this build unsupported; demo mode has no gateway to ask.
   const update = useMandatoryUpdateCheck({ checkAfterFirstFrame: !isDemo });
   const checkingUpdate = update.checking;
@@ -60,16 +61,21 @@ export function LoginScreen() {
           <div className="oa-login__top">
             <BrandMark />
             <IonButton
-              id={languageButtonId}
               fill="clear"
               shape="round"
               className="oa-login__language"
               title={l10n.text('selectLanguage')}
               aria-label={l10n.text('selectLanguage')}
+              aria-haspopup="menu"
+              onClick={(event) => void languageMenu.current?.present(event.nativeEvent)}
             >
-              <IonIcon slot="icon-only" icon={globeOutline} />
+              <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
             </IonButton>
-            <IonPopover trigger={languageButtonId} dismissOnSelect>
+            <IonPopover
+              ref={languageMenu}
+              dismissOnSelect
+              htmlAttributes={{ role: 'dialog', 'aria-label': l10n.text('selectLanguage') }}
+            >
               <div role="menu" aria-label={l10n.text('selectLanguage')} className="oa-language-menu">
                 {supportedLanguageCodes.map((code) => (
                   <button
@@ -138,11 +144,11 @@ export function LoginScreen() {
             <IonButton
               slot="end"
               fill="clear"
-              aria-label={l10n.text('password')}
-              aria-pressed={!obscurePassword}
+              aria-label={l10n.text(obscurePassword ? 'showPassword' : 'hidePassword')}
+              title={l10n.text(obscurePassword ? 'showPassword' : 'hidePassword')}
               onClick={() => setObscurePassword(!obscurePassword)}
             >
-              <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} />
+              <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             </IonButton>
           </IonInput>
 

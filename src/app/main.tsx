@@ -6,10 +6,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import 'virtual:oa-theme.css';
 import './app.css';
+import { Capacitor } from '@capacitor/core';
 import { GatewayBackend } from '../backend/GatewayBackend';
 import type { OaBackend } from '../backend/OaBackend';
-import { NoopPushRegistrar } from '../me/PushRegistrar';
+import { pushRegistrarFor } from '../me/PushRegistrar';
 import { openSecureStore } from '../platform/openSecureStore';
+import { readPackageInfo } from '../platform/packageInfo';
+import { createCapacitorPushChannel, pushChannelOf } from '../platform/pushChannel';
 import { startTodoDecoder } from '../workflow/todoDecodingWorker';
 import { AppController } from './AppController';
 import { ConfigurationErrorApp } from './ConfigurationErrorApp';
@@ -43,7 +46,20 @@ async function main(): Promise<void> {
     configuration.mode === AppRuntimeMode.demo
       ? new (await import('../backend/DemoBackend')).DemoBackend()
       : new GatewayBackend(configuration.baseUrl, secureStore, { todoDecoder: startTodoDecoder() });
-  const controller = new AppController(backend, new NoopPushRegistrar());
+  // The browser tests' gateway site stands a fake in for the native push plugin; no other build
+  // contains it, since the condition is fixed when the site is built.
+  const testPushPlugin =
+    import.meta.env.VITE_OA_TEST_PUSH_CHANNEL === '1'
+      ? (await import('../../testing/fakePushChannel')).fakePushPlugin
+      : null;
+  const pushRegistrar = pushRegistrarFor({
+    demo: configuration.mode === AppRuntimeMode.demo,
+    mobilePlatform: Capacitor.isNativePlatform() || testPushPlugin !== null,
+    secureStore,
+    channel: () => (testPushPlugin !== null ? pushChannelOf(testPushPlugin) : createCapacitorPushChannel()),
+    appVersion: async () => (await readPackageInfo()).versionName,
+  });
+  const controller = new AppController(backend, pushRegistrar);
   // In gateway mode the first frame waits until a stored session has been tried.
   if (configuration.mode === AppRuntimeMode.gateway) await controller.restore();
   root.render(<ZoDez controller={controller} />);

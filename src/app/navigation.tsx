@@ -38,8 +38,8 @@ export function PageHeader({
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('genericCancel')}>
-            <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+          <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('back')} title={l10n.text('back')}>
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>

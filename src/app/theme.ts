@@ -2,6 +2,10 @@ import { Hct, hexFromArgb, SchemeFidelity } from '@material/material-color-utili
 
 export const brandSeedColor = '#246BFE';
 export const errorColor = '#E5484D';
+// The error hue one shade darker, where it is text or carries white text: 4.5:1 on the page.
+export const errorTextColor = '#CE373F';
+// The brand hue one shade darker, for text on its own tint and on the page.
+export const brandTextColor = '#0F61F5';
 export const pageBackgroundColor = '#F5F6F8';
 export const primaryTextColor = '#1D2129';
 export const secondaryTextColor = '#667085';
@@ -90,7 +94,7 @@ export function ionicThemeCss(seedHex: string = brandSeedColor): string {
     ...ionicColor('primary', m.primary, m.onPrimary),
     ...ionicColor('secondary', m.secondary, m.onSecondary),
     ...ionicColor('tertiary', m.tertiary, m.onTertiary),
-    ...ionicColor('danger', errorColor, '#FFFFFF'),
+    ...ionicColor('danger', errorTextColor, '#FFFFFF'),
     ...ionicColor('medium', secondaryTextColor, '#FFFFFF'),
     ...ionicColor('light', m.surfaceContainerHigh, primaryTextColor),
     ...ionicColor('dark', primaryTextColor, '#FFFFFF'),
@@ -112,7 +116,8 @@ export function ionicThemeCss(seedHex: string = brandSeedColor): string {
     `--oa-surface-container-low: ${m.surfaceContainerLow};`,
     `--oa-outline: ${m.outline};`,
     `--oa-secondary-text: ${secondaryTextColor};`,
-    `--oa-error: ${errorColor};`,
+    `--oa-error: ${errorTextColor};`,
+    `--oa-brand-text: ${brandTextColor};`,
   ];
   return `:root {\n${declarations.map((d) => `  ${d}`).join('\n')}\n}\n`;
 }

@@ -5,7 +5,7 @@ import { isOpenDocument } from '../workflow/documentState';
 import { decodeDocument, type WorkflowDocument } from '../workflow/WorkflowDocument';
 import { InternalUseAction, TodoKind, WorkflowType } from '../workflow/workflowTypes';
 import { DemoBackend, demoPassword } from './DemoBackend';
-import { demoCompanies, demoContacts, demoDocument, demoDocuments, demoUser } from './demoData';
+import { demoCompanies, demoContacts, demoConversations, demoDocument, demoDocuments, demoUser } from './demoData';
 
 const startMicros = Date.UTC(2026, 4, 12, 8, 30) * 1000 + 417;
 const startTime = new Date(Math.floor(startMicros / 1000));
@@ -813,5 +813,61 @@ describe('messaging', () => {
       participantCount: 0,
     });
     expect((await failureOf(backend.openDirectConversation('nobody'))).code).toBe('not_found');
+  });
+
+  it.each([
+    ['after 14:20, on the same day', new Date(2026, 4, 12, 16, 5), 12],
+    ['at 14:20, on the same day', new Date(2026, 4, 12, 14, 20), 12],
+    ['before 14:20, on the day before', new Date(2026, 4, 12, 9, 30), 11],
+    ['before 14:20 on the first of a month, on the last day of the one before', new Date(2026, 5, 1, 8, 0), 31],
+  ])('dates the demo chat, for a start %s', async (_, start, day) => {
+    const backend = new DemoBackend(undefined, {
+      wait: async () => undefined,
+      clockMicros: () => start.getTime() * 1000,
+    });
+    const messages = await backend.messages('ops', 'zh');
+    expect(messages.map((m) => [m.sentAt.getDate(), m.sentAt.getHours(), m.sentAt.getMinutes()])).toEqual([
+      [day, 14, 18],
+      [day, 14, 19],
+      [day, 14, 20],
+    ]);
+    expect(messages.every((m) => m.sentAt.getTime() <= start.getTime())).toBe(true);
+  });
+
+  it('keeps a sent message in its conversation, after the demo chat', async () => {
+    const { backend, advance } = fixture();
+    advance(60_000);
+    const sent = await backend.sendMessage('colleague', ' 好的 ');
+    const again = await backend.messages('colleague', 'zh');
+    expect(again.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', sent.id]);
+    expect(again[3]).toEqual(sent);
+    expect(again[3]).not.toBe(sent);
+    expect((await backend.messages('ops', 'zh')).map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect((await backend.conversations()).map((c) => [c.id, c.subtitle, c.updatedLabel, c.unread])).toEqual([
+      ['colleague', '好的', '刚刚', 0],
+      ['ops', element(demoConversations, 0).subtitle, '14:20', 3],
+      ['warehouse', '标签纸已经完成拣货。', '昨天', 0],
+    ]);
+  });
+
+  it('lists a read conversation with nothing unread', async () => {
+    const { backend } = fixture();
+    await backend.markRead('ops', 'm3');
+    expect((await backend.conversations()).map((c) => [c.id, c.unread])).toEqual([
+      ['ops', 0],
+      ['colleague', 1],
+      ['warehouse', 0],
+    ]);
+  });
+
+  it('lists new groups and direct conversations first, each once', async () => {
+    const { backend, advance } = fixture();
+    const group = await backend.createGroup('Luanda', []);
+    advance(1);
+    const contact = element(demoContacts, 3);
+    const direct = await backend.openDirectConversation(contact.globalUserKey);
+    expect(await backend.openDirectConversation(contact.globalUserKey)).toEqual(direct);
+    const ids = (await backend.conversations()).map((c) => c.id);
+    expect(ids).toEqual([direct.id, group.id, 'ops', 'colleague', 'warehouse']);
   });
 });

@@ -14,7 +14,12 @@ import type {
 import { OaException } from '../gateway/OaException';
 import type { UserSession } from '../gateway/UserSession';
 import { type AppUpdateInfo, noUpdateAvailable } from '../me/AppUpdateInfo';
-import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
+import {
+  type ChatMessage,
+  type ConversationSummary,
+  type RealtimeEvent,
+  withMessageChanges,
+} from '../messaging/messagingRecords';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import { isSameDocument } from '../workflow/documentAddress';
 import type { TodoQuery } from '../workflow/todoGateway';
@@ -120,6 +125,10 @@ export class DemoBackend implements OaBackend {
 
   // Outlives sign-out on purpose: a new demo sign-in sees the earlier session's changes.
   private readonly documents: WorkflowDocument[];
+  // The chats keep what the user did too, so that reloading a list does not undo it.
+  private conversationList: readonly ConversationSummary[] = demoConversations;
+  private readonly sentMessages = new Map<string, readonly ChatMessage[]>();
+  private readonly chatTime: Date;
   private readonly wait: (ms: number) => Promise<void>;
   private readonly clockMicros: MicrosecondClock;
 
@@ -128,6 +137,7 @@ export class DemoBackend implements OaBackend {
     this.wait = options.wait ?? realWait;
     this.clockMicros = options.clockMicros ?? systemClockMicros;
     this.documents = [...(initialDocuments ?? demoDocuments(this.now()))];
+    this.chatTime = this.now();
   }
 
   private now(): Date {
@@ -355,18 +365,20 @@ export class DemoBackend implements OaBackend {
 
   async conversations(): Promise<readonly ConversationSummary[]> {
     await this.wait(demoWaits.conversations);
-    return demoConversations;
+    return Object.freeze([...this.conversationList]);
   }
 
-  async messages(_conversationId: string, _targetLanguage: string): Promise<readonly ChatMessage[]> {
+  /** The demo chat, then what was sent to this conversation; new objects on every call. */
+  async messages(conversationId: string, _targetLanguage: string): Promise<readonly ChatMessage[]> {
     await this.wait(demoWaits.messages);
-    return Object.freeze(demoMessages(this.now()));
+    const sent = this.sentMessages.get(conversationId) ?? [];
+    return Object.freeze([...demoMessages(this.chatTime), ...sent.map((message) => withMessageChanges(message, {}))]);
   }
 
-  async sendMessage(_conversationId: string, text: string): Promise<ChatMessage> {
+  async sendMessage(conversationId: string, text: string): Promise<ChatMessage> {
     await this.wait(demoWaits.sendMessage);
     const micros = this.clockMicros();
-    return demoMessage({
+    const message = demoMessage({
       id: String(micros),
       senderName: demoUser.displayName,
       originalText: text.trim(),
@@ -375,10 +387,21 @@ export class DemoBackend implements OaBackend {
       mine: true,
       sentAt: new Date(Math.floor(micros / 1000)),
     });
+    // Kept, so that the chat's next reload still shows it.
+    this.sentMessages.set(conversationId, [...(this.sentMessages.get(conversationId) ?? []), message]);
+    const summary = this.conversationList.find((entry) => entry.id === conversationId);
+    if (summary !== undefined) {
+      this.putConversationFirst({ ...summary, subtitle: message.originalText, updatedLabel: justNow, unread: 0 });
+    }
+    // A copy of its own for the caller, as a gateway answer would be.
+    return withMessageChanges(message, {});
   }
 
-  async markRead(_conversationId: string, _messageId: string): Promise<void> {
+  async markRead(conversationId: string, _messageId: string): Promise<void> {
     await this.wait(demoWaits.markRead);
+    this.conversationList = this.conversationList.map((entry) =>
+      entry.id === conversationId ? Object.freeze({ ...entry, unread: 0 }) : entry,
+    );
   }
 
   async translateMessage(_messageId: string, targetLanguage: string): Promise<string> {
@@ -389,7 +412,7 @@ export class DemoBackend implements OaBackend {
   async createGroup(title: string, participantKeys: readonly string[]): Promise<ConversationSummary> {
     await this.wait(demoWaits.createGroup);
     const trimmed = title.trim();
-    return Object.freeze({
+    return this.putConversationFirst({
       id: `group-${this.clockMicros()}`,
       title: trimmed,
       subtitle: noMessagesYet,
@@ -406,15 +429,25 @@ export class DemoBackend implements OaBackend {
     await this.wait(demoWaits.openDirectConversation);
     const contact = demoContacts.find((entry) => entry.globalUserKey === contactKey);
     if (contact === undefined) throw new OaException('联系人不存在', 'not_found');
-    return Object.freeze({
-      id: `direct-${contact.globalUserKey}`,
-      title: contact.displayName,
-      subtitle: noMessagesYet,
-      updatedLabel: '',
-      unread: 0,
-      initials: contact.initials,
-      participantCount: 0,
-    });
+    const id = `direct-${contact.globalUserKey}`;
+    const known = this.conversationList.find((entry) => entry.id === id);
+    return this.putConversationFirst(
+      known ?? {
+        id,
+        title: contact.displayName,
+        subtitle: noMessagesYet,
+        updatedLabel: '',
+        unread: 0,
+        initials: contact.initials,
+        participantCount: 0,
+      },
+    );
+  }
+
+  private putConversationFirst(summary: ConversationSummary): ConversationSummary {
+    const frozen = Object.freeze({ ...summary });
+    this.conversationList = [frozen, ...this.conversationList.filter((entry) => entry.id !== summary.id)];
+    return frozen;
   }
 
   async connectRealtime(): Promise<void> {}

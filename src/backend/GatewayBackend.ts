@@ -1,6 +1,7 @@
 import { type ContactsQuery, listContacts } from '../contacts/contactGateway';
 import type { ContactEntry } from '../contacts/contactRecords';
 import { BroadcastStream } from '../core/BroadcastStream';
+import { systemTimers, type Timers } from '../core/clock';
 import type { JsonObject } from '../core/json';
 import { memberOf, readList, readObject } from '../core/jsonValues';
 import * as formGateway from '../forms/formGateway';
@@ -16,6 +17,7 @@ import type {
 import type { RawAnswer } from '../gateway/envelope';
 import { GatewayClient, type GatewayClientOptions, tokenOf } from '../gateway/GatewayClient';
 import { clientErrors, OaException } from '../gateway/OaException';
+import { RealtimeChannel, type RealtimeChannelState } from '../gateway/realtimeChannel';
 import type { GatewayTransport, HttpMethod, RequestOptions } from '../gateway/transport';
 import { decodeUserSession, type UserSession } from '../gateway/UserSession';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
@@ -23,8 +25,10 @@ import { type PushBackend, pushGateway } from '../me/pushGateway';
 import { checkAppVersion } from '../me/updateGateway';
 import * as conversationGateway from '../messaging/conversationGateway';
 import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
+import { bareRealtimeEvent, decodeRealtimeFrame } from '../messaging/realtimeFrames';
 import { debugLog } from '../platform/debugLog';
 import type { SecureStore } from '../platform/secureStore';
+import { createBrowserWebSocket, type WebSocketFactory } from '../platform/webSocket';
 import { performAction as performWorkflowAction } from '../workflow/actionGateway';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import * as fileGateway from '../workflow/fileGateway';
@@ -37,7 +41,13 @@ import type { OaBackend } from './OaBackend';
 export interface GatewayBackendOptions extends GatewayClientOptions {
   /** Decodes the to-do list, in a worker in the browser; inline unless given. */
   readonly todoDecoder?: TodoDecoder;
+  /** Opens the realtime socket; the browser's WebSocket unless given. */
+  readonly webSocket?: WebSocketFactory;
+  /** The realtime channel's readiness limit, ping and retry delays; `timers` unless given. */
+  readonly realtimeTimers?: Timers;
 }
+
+const disconnectedEvent = bareRealtimeEvent('disconnected');
 
 // Codes meaning the stored refresh token will never work again.
 const sessionRejectedCodes: ReadonlySet<string> = new Set([
@@ -55,12 +65,24 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
   private readonly client: GatewayClient;
   private readonly push: PushBackend;
   private readonly todoDecoder: TodoDecoder | undefined;
+  private readonly realtime: RealtimeChannel;
   private companyList: readonly OaCompany[] = Object.freeze([]);
 
   constructor(baseUrl: URL, secureStore: SecureStore, options: GatewayBackendOptions = {}) {
     this.client = new GatewayClient(baseUrl, secureStore, options);
     this.push = pushGateway(this.client);
     this.todoDecoder = options.todoDecoder;
+    this.realtime = new RealtimeChannel({
+      baseUrl,
+      session: this.client,
+      webSocket: options.webSocket ?? createBrowserWebSocket,
+      timers: options.realtimeTimers ?? options.timers ?? systemTimers,
+      onFrame: (frame) => {
+        const event = decodeRealtimeFrame(frame);
+        if (event !== null) this.realtimeEvents.emit(event);
+      },
+      onDisconnected: () => this.realtimeEvents.emit(disconnectedEvent),
+    });
   }
 
   setLanguage(code: string): void {
@@ -245,10 +267,20 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
     return listContacts(this.client, query);
   }
 
-  /** The live channel comes with messaging; until then there is nothing to open or close. */
-  async connectRealtime(): Promise<void> {}
+  /** Enables the realtime channel; it keeps reconnecting by itself until disconnected. */
+  connectRealtime(): Promise<void> {
+    return this.realtime.connect();
+  }
 
-  async disconnectRealtime(): Promise<void> {}
+  /** Closes the channel for good (until the next connect) and emits "disconnected". */
+  disconnectRealtime(): Promise<void> {
+    return this.realtime.disconnect();
+  }
+
+  /** Where the realtime channel stands, for diagnostics and tests. */
+  get realtimeState(): RealtimeChannelState {
+    return this.realtime.state;
+  }
 
   // Updates and push.
 

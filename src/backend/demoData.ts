@@ -7,7 +7,7 @@ import type {
   ProductItem,
 } from '../forms/formRecords';
 import type { UserSession } from '../gateway/UserSession';
-import type { ChatMessage, ConversationSummary } from '../messaging/messagingRecords';
+import { type ChatMessage, type ConversationSummary, chatMessage } from '../messaging/messagingRecords';
 import {
   type DocumentLine,
   decodeDocument,
@@ -409,24 +409,28 @@ export const demoConversations: readonly ConversationSummary[] = Object.freeze([
   conversation('warehouse', 'TQP 仓库', '标签纸已经完成拣货。', '昨天', 0, '仓'),
 ]);
 
-/** A text message; a new object each time, since a chat changes its members in place. */
+/** A text message, nobody has read it yet; a new object each time. */
 export function demoMessage(
   fields: Pick<ChatMessage, 'id' | 'senderName' | 'originalText' | 'translatedText' | 'timeLabel' | 'mine' | 'sentAt'>,
 ): ChatMessage {
-  return {
+  return chatMessage({
     ...fields,
     messageType: 'text',
     messageTitle: '',
     imageUrl: '',
     readByKeys: new Set<string>(),
     showTranslation: false,
-  };
+  });
 }
 
-/** The demo chat, sent today at the times its labels show. */
+/**
+ * The demo chat, sent at the times its labels show on the last day on which they are not later
+ * than `now`: a message sent afterwards then always comes after it.
+ */
 export function demoMessages(now: Date = new Date()): ChatMessage[] {
-  const today = (hours: number, minutes: number) =>
-    new Date(now.getFullYear(), now.getMonth(), now.getDate(), hours, minutes);
+  const lastAt = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 14, 20);
+  const day = lastAt.getTime() > now.getTime() ? now.getDate() - 1 : now.getDate();
+  const at = (hours: number, minutes: number) => new Date(now.getFullYear(), now.getMonth(), day, hours, minutes);
   return [
     demoMessage({
       id: 'm1',
@@ -435,7 +439,7 @@ export function demoMessages(now: Date = new Date()): ChatMessage[] {
       translatedText: '货物已经准备好，请确认收货地址。',
       timeLabel: '14:18',
       mine: false,
-      sentAt: today(14, 18),
+      sentAt: at(14, 18),
     }),
     demoMessage({
       id: 'm2',
@@ -444,7 +448,7 @@ export function demoMessages(now: Date = new Date()): ChatMessage[] {
       translatedText: 'The address has not changed. Please ship to the warehouse shown on the request.',
       timeLabel: '14:19',
       mine: true,
-      sentAt: today(14, 19),
+      sentAt: at(14, 19),
     }),
     demoMessage({
       id: 'm3',
@@ -453,7 +457,7 @@ export function demoMessages(now: Date = new Date()): ChatMessage[] {
       translatedText: '发出后我会立即更新物流单号。',
       timeLabel: '14:20',
       mine: false,
-      sentAt: today(14, 20),
+      sentAt: at(14, 20),
     }),
   ];
 }

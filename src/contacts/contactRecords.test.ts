@@ -72,23 +72,30 @@ describe('decodeContactEntry', () => {
     ['JSON true', true, true],
     ['the text "true"', 'true', false],
     ['1', 1, false],
+    ['false', false, false],
+    ['absent', undefined, false],
   ])('counts mine given as %s only when JSON true', (_, mine, expected) => {
     expect(decodeContactEntry({ mine }).mine).toBe(expected);
   });
 
   it.each<[string, unknown, number]>([
     ['missing', undefined, 0],
+    ['null', null, 0],
     ['an object', { company_name: 'Quorvel' }, 0],
     ['a text', 'Quorvel', 0],
-    ['an array with non-objects', [null, 'Quorvel', 3, organization('Quorvel Brasil')], 4],
+    ['an array with non-objects', [null, 'Quorvel', 3, ['Quorvel'], organization('Quorvel Brasil')], 5],
   ])('reads organizations given as %s', (_, organizations, count) => {
     expect(decodeContactEntry({ organizations }).organizations).toHaveLength(count);
   });
 
   it('reads a non-object organization as an empty one and numbers in their text form', () => {
-    const entry = decodeContactEntry({ mobile: 244923000102, organizations: ['x', { system_code: 7 }] });
+    const entry = decodeContactEntry({
+      mobile: 244923000102,
+      organizations: ['x', [{ company_name: 'Quorvel' }], { system_code: 7 }],
+    });
     expect(entry.mobile).toBe('244923000102');
     expect(entry.organizations).toEqual([
+      { systemCode: '', companyName: '', departmentName: '', jobTitle: '' },
       { systemCode: '', companyName: '', departmentName: '', jobTitle: '' },
       { systemCode: '7', companyName: '', departmentName: '', jobTitle: '' },
     ]);
@@ -96,13 +103,19 @@ describe('decodeContactEntry', () => {
 });
 
 describe('companySummary', () => {
-  it.each<[string, string[], string]>([
+  it.each<[string, unknown, string]>([
     ['no organizations', [], ''],
-    ['one company', ['Quorvel Angola'], 'Quorvel Angola'],
-    ['two companies in list order', ['Quorvel Brasil', 'Quorvel Angola'], 'Quorvel Brasil · Quorvel Angola'],
-    ['a repeated company once, first place kept', ['QHL', 'QAO', 'QHL', 'QAO'], 'QHL · QAO'],
-  ])('joins %s', (_, companies, expected) => {
-    expect(companySummary(decodeContactEntry({ organizations: companies.map(organization) }))).toBe(expected);
+    ['a missing organizations member', undefined, ''],
+    ['organizations that are not a list', organization('Quorvel Angola'), ''],
+    ['one company', ['Quorvel Angola'].map(organization), 'Quorvel Angola'],
+    [
+      'two companies in list order',
+      ['Quorvel Brasil', 'Quorvel Angola'].map(organization),
+      'Quorvel Brasil · Quorvel Angola',
+    ],
+    ['a repeated company once, first place kept', ['QHL', 'QAO', 'QHL', 'QAO'].map(organization), 'QHL · QAO'],
+  ])('joins %s', (_, organizations, expected) => {
+    expect(companySummary(decodeContactEntry({ organizations }))).toBe(expected);
   });
 });
 

@@ -82,6 +82,11 @@ export class GatewayClient implements GatewayTransport {
     this.languageCode = code;
   }
 
+  /** The access token held in memory, which the realtime channel offers at its handshake. */
+  get currentAccessToken(): string | null {
+    return this.accessToken;
+  }
+
   /** The refresh token held in memory, which logout revokes. */
   get currentRefreshToken(): string | null {
     return this.refreshToken;

@@ -1,8 +1,9 @@
 import type { BackButtonEvent } from '@ionic/core';
 import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
-import { type CSSProperties, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { labelDialog } from '../app/overlayLabel';
 import { useSnackBar } from '../app/snackBar';
 import type { AppUpdateInfo } from './AppUpdateInfo';
 import { UpdateError, type UpdateService } from './UpdateService';
@@ -63,7 +64,6 @@ function percentFormat(languageCode: string): Intl.NumberFormat {
  */
 export function MandatoryUpdateDialog({ info, updateService, isOpen }: MandatoryUpdateDialogProps) {
   const l10n = useLocalizations();
-  const titleId = useId();
   const [progress, setProgress] = useState<Progress | null>(null);
   const { showSnackBar, hideSnackBar, snackBar } = useSnackBar();
   const mounted = useRef(true);
@@ -116,14 +116,12 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
         isOpen={isOpen}
         backdropDismiss={false}
         canDismiss={refuseUserDismissal}
-        aria-labelledby={titleId}
+        onWillPresent={(event) => labelDialog(event.target, l10n.text('mandatoryUpdateTitle'))}
         style={dialogStyle}
       >
         <div style={contentStyle}>
           <IonIcon icon={cloudDownloadOutline} style={iconStyle} aria-hidden="true" />
-          <h2 id={titleId} style={titleStyle}>
-            {l10n.text('mandatoryUpdateTitle')}
-          </h2>
+          <h2 style={titleStyle}>{l10n.text('mandatoryUpdateTitle')}</h2>
           <p style={bodyStyle}>{body}</p>
           {progress !== null && (
             <div>

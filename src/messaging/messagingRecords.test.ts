@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeChatMessage, decodeConversationSummary, timeLabel } from './messagingRecords';
+import {
+  type ChatMessageFields,
+  chatMessage,
+  decodeChatMessage,
+  decodeConversationSummary,
+  timeLabel,
+  withMessageChanges,
+} from './messagingRecords';
 
 // Local-time rules are checked one hour east of UTC, with no daylight saving in December.
 const originalZone = process.env.TZ;
@@ -210,5 +217,48 @@ describe('decodeChatMessage', () => {
     expect(() => {
       writable.extra = 1;
     }).toThrow(TypeError);
+  });
+});
+
+describe('chatMessage and withMessageChanges', () => {
+  const fields: ChatMessageFields = {
+    id: 'm-7',
+    senderName: 'Rui',
+    originalText: 'Olá',
+    translatedText: '',
+    timeLabel: '09:00',
+    mine: true,
+    messageType: 'text',
+    messageTitle: '',
+    imageUrl: '',
+    sentAt: fixedNow,
+    readByKeys: new Set(['gu-1']),
+    showTranslation: false,
+  };
+
+  it('builds a message of exactly the record members, with the decoded shape', () => {
+    const built = chatMessage({ ...fields, extra: 'dropped' } as ChatMessageFields);
+    expect(built).toEqual(fields);
+    expect(Object.keys(built)).toEqual(Object.keys(decodeChatMessage({}, clock)));
+    expect(() => {
+      (built as unknown as Record<string, unknown>).id = 'changed';
+    }).toThrow(TypeError);
+    expect(Object.isSealed(built)).toBe(true);
+  });
+
+  it.each<[string, Parameters<typeof withMessageChanges>[1], Partial<ChatMessageFields>]>([
+    ['nothing', {}, {}],
+    ['the translation', { translatedText: 'Hello' }, { translatedText: 'Hello' }],
+    ['the switch', { showTranslation: true }, { showTranslation: true }],
+    ['the readers', { readByKeys: new Set(['gu-1', 'gu-2']) }, { readByKeys: new Set(['gu-1', 'gu-2']) }],
+  ])('copies a message changing %s, leaving the original as it was', (_, changes, expected) => {
+    const original = chatMessage(fields);
+    const copy = withMessageChanges(original, changes);
+    expect(copy).not.toBe(original);
+    expect(copy).toEqual({ ...fields, ...expected });
+    expect(original).toEqual(fields);
+    // The copy's readers are its own, so a change to one set never shows in the other.
+    expect(copy.readByKeys).not.toBe(original.readByKeys);
+    expect(Object.isSealed(copy)).toBe(true);
   });
 });

@@ -22,11 +22,13 @@ export interface ConversationSummary {
   readonly participantCount: number;
 }
 
+// The translation, the read receipts and the translation switch change over a message's life; the
+// controller changes them on a copy (withMessageChanges), so a changed message is a new object.
 export interface ChatMessage {
   readonly id: string;
   readonly senderName: string;
   readonly originalText: string;
-  /** Filled in place when a translation arrives. */
+  /** "" until a translation has arrived. */
   translatedText: string;
   readonly timeLabel: string;
   readonly mine: boolean;
@@ -34,7 +36,7 @@ export interface ChatMessage {
   readonly messageTitle: string;
   readonly imageUrl: string;
   readonly sentAt: Date;
-  /** Grows in place as read receipts arrive; insertion-ordered. */
+  /** Global user keys of those who have read it, in arrival order. */
   readByKeys: Set<string>;
   showTranslation: boolean;
 }
@@ -93,6 +95,50 @@ const mutableMessageMembers: ReadonlySet<keyof ChatMessage> = new Set<keyof Chat
   'showTranslation',
 ]);
 
+/** Every member of a message, for building one that was not decoded. */
+export type ChatMessageFields = { readonly [Key in keyof ChatMessage]: ChatMessage[Key] };
+
+/**
+ * A message of exactly these members: only the translation, the read receipts and the translation
+ * switch stay writable, and no member can be added.
+ */
+export function chatMessage(fields: ChatMessageFields): ChatMessage {
+  // Member by member, so that nothing beyond the record's own members is carried over.
+  const message: ChatMessage = {
+    id: fields.id,
+    senderName: fields.senderName,
+    originalText: fields.originalText,
+    translatedText: fields.translatedText,
+    timeLabel: fields.timeLabel,
+    mine: fields.mine,
+    messageType: fields.messageType,
+    messageTitle: fields.messageTitle,
+    imageUrl: fields.imageUrl,
+    sentAt: fields.sentAt,
+    readByKeys: fields.readByKeys,
+    showTranslation: fields.showTranslation,
+  };
+  for (const key of Object.keys(message) as Array<keyof ChatMessage>) {
+    if (!mutableMessageMembers.has(key)) Object.defineProperty(message, key, readOnlyMember);
+  }
+  return Object.seal(message);
+}
+
+export type ChatMessageChanges = Partial<Pick<ChatMessage, 'translatedText' | 'readByKeys' | 'showTranslation'>>;
+
+/**
+ * A new message with some of the three changing members replaced. The original stays as it was
+ * (its read receipts too), so a screen holding it sees the change as a new object.
+ */
+export function withMessageChanges(message: ChatMessage, changes: ChatMessageChanges): ChatMessage {
+  return chatMessage({
+    ...message,
+    translatedText: changes.translatedText ?? message.translatedText,
+    readByKeys: changes.readByKeys ?? new Set(message.readByKeys),
+    showTranslation: changes.showTranslation ?? message.showTranslation,
+  });
+}
+
 /**
  * A message of the list and send answers and of realtime events. Never throws. A message without
  * a usable `sent_at` is dated at decoding, from `now`.
@@ -100,7 +146,7 @@ const mutableMessageMembers: ReadonlySet<keyof ChatMessage> = new Set<keyof Chat
 export function decodeChatMessage(value: unknown, now: () => Date = systemClock): ChatMessage {
   const json = readObject(value);
   const sentAt = memberOf(json, 'sent_at');
-  const message: ChatMessage = {
+  return chatMessage({
     id: readText(memberOf(json, 'id')),
     senderName: readText(memberOf(json, 'sender_name')),
     originalText: readText(memberOf(json, 'original_text')),
@@ -113,10 +159,5 @@ export function decodeChatMessage(value: unknown, now: () => Date = systemClock)
     sentAt: readDateTime(sentAt, now),
     readByKeys: readKeySet(memberOf(json, 'read_by_keys')),
     showTranslation: false,
-  };
-  // Only the three members the controller updates in place stay writable.
-  for (const key of Object.keys(message) as Array<keyof ChatMessage>) {
-    if (!mutableMessageMembers.has(key)) Object.defineProperty(message, key, readOnlyMember);
-  }
-  return Object.seal(message);
+  });
 }

@@ -12,7 +12,7 @@ import {
   receiptOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
@@ -36,7 +36,7 @@ import {
   paymentOrderRows,
   requestInformationRows,
   showsErrorPanel,
-  timelineStepMeta,
+  timelineSeparator,
 } from './documentDetails';
 import { useDocumentOpener, useFormOpener } from './documentOpener';
 import { type FileSaveHost, fetchAndSave } from './fetchAndSave';
@@ -53,6 +53,7 @@ import {
   RefreshButton,
   useActionRunner,
   useFetchedDocument,
+  useKeyboardScrolling,
 } from './screenParts';
 
 export interface DocumentDetailScreenProps {
@@ -97,6 +98,8 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
   const [fileBusy, setFileBusy] = useState(false);
   const { showSnackBar, snackBar } = useSnackBar();
   const actions = useActionRunner({ current, adopt }, showSnackBar);
+  const content = useRef<HTMLIonContentElement>(null);
+  useKeyboardScrolling(content);
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
 
   const editDocument = async () => {
@@ -136,11 +139,11 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
           {fileBusy ? (
             <IonSpinner slot="icon-only" name="circular" className="oa-detail-header-spinner" />
           ) : (
-            <IonIcon slot="icon-only" icon={printOutline} />
+            <IonIcon slot="icon-only" icon={printOutline} aria-hidden="true" />
           )}
         </IonButton>
       ) : null}
-      <RefreshButton disabled={loading} onRefresh={() => void load()} />
+      <RefreshButton busy={loading} onRefresh={() => void load()} />
     </>
   );
 
@@ -179,7 +182,9 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
   return (
     <IonPage className="oa-detail">
       <PageHeader title={l10n.text('details')} actions={headerActions} />
-      <IonContent className="oa-detail__content">{body}</IonContent>
+      <IonContent ref={content} className="oa-detail__content">
+        {body}
+      </IonContent>
       {showsActions ? <ActionBar actions={document.allowedActions} busy={actions.busy} onAction={onAction} /> : null}
       {dialogs}
       {paymentOrder !== null ? (
@@ -220,7 +225,9 @@ function HeaderCard({ document }: { readonly document: WorkflowDocument }) {
     <section className="oa-detail-card oa-detail-header">
       <HeaderChips document={document} />
       <h1 className="oa-detail-header__title">{document.title}</h1>
-      <div className="oa-detail-header__number">{document.number}</div>
+      <div className="oa-detail-header__number" dir="ltr">
+        {document.number}
+      </div>
       <hr className="oa-detail-divider" />
       <div className="oa-detail-header__step">
         <span className="oa-detail-header__bolt">
@@ -260,7 +267,11 @@ function LinesCard({
                 <IonIcon className="oa-detail-item__icon" icon={cubeOutline} aria-hidden="true" />
                 <div className="oa-detail-item__main">
                   <div className="oa-detail-strong">{line.name}</div>
-                  {line.productCode !== '' ? <div className="oa-detail-small">{line.productCode}</div> : null}
+                  {line.productCode !== '' ? (
+                    <div className="oa-detail-small">
+                      <bdi>{line.productCode}</bdi>
+                    </div>
+                  ) : null}
                 </div>
                 <bdi className="oa-detail-item__trailing oa-detail-strong">{formatLineQuantity(line)}</bdi>
               </li>
@@ -308,7 +319,9 @@ function AttachmentRow({
     <>
       <IonIcon className="oa-detail-item__icon" icon={attachOutline} aria-hidden="true" />
       <div className="oa-detail-item__main">
-        <div className="oa-detail-item__name">{attachment.name}</div>
+        <div className="oa-detail-item__name">
+          <bdi>{attachment.name}</bdi>
+        </div>
         {attachment.mimeType !== '' ? <div className="oa-detail-small">{attachment.mimeType}</div> : null}
       </div>
     </>
@@ -319,7 +332,8 @@ function AttachmentRow({
     <button
       type="button"
       className="oa-detail-item oa-detail-item--button"
-      aria-label={`${l10n.text('downloadAttachment')}: ${attachment.name}`}
+      // Named by the file it shows; what the tap does is its description.
+      title={l10n.text('downloadAttachment')}
       onClick={() => onDownload(attachment)}
     >
       {content}
@@ -348,7 +362,9 @@ function LinkedRow({
     <>
       <IonIcon className="oa-detail-item__icon" icon={icon} aria-hidden="true" />
       <div className="oa-detail-item__main">
-        <div className="oa-detail-strong">{title}</div>
+        <div className="oa-detail-strong">
+          <bdi>{title}</bdi>
+        </div>
         {status !== '' ? <div className="oa-detail-small">{status}</div> : null}
       </div>
     </>
@@ -417,7 +433,11 @@ function TimelineCard({ document }: { readonly document: WorkflowDocument }) {
             </div>
             <div className="oa-timeline__body">
               <div className="oa-detail-strong">{step.title}</div>
-              <div className="oa-detail-small">{timelineStepMeta(step)}</div>
+              <div className="oa-detail-small">
+                <bdi>{step.actor}</bdi>
+                {timelineSeparator}
+                <bdi>{step.timeLabel}</bdi>
+              </div>
               {step.detail !== undefined ? <div className="oa-timeline__detail">{step.detail}</div> : null}
             </div>
           </li>

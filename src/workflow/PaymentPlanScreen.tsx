@@ -14,7 +14,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircleOutline, calendarOutline, checkmark } from 'ionicons/icons';
-import { type ReactNode, useId, useMemo, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
@@ -26,7 +26,9 @@ import { useDocumentOpener } from './documentOpener';
 import { formatAmount } from './formats';
 import {
   cashierRows,
+  invalidProcessField,
   offersPaymentProcessing,
+  type ProcessField,
   paymentDocumentOf,
   planLinks,
   planPaymentOrderRows,
@@ -35,6 +37,7 @@ import {
   scheduleRows,
   sourceDocumentOf,
   sourceRows,
+  validPlanDate,
 } from './paymentProcess';
 import type { ApprovalStage, WorkflowDocument } from './WorkflowDocument';
 import type { ActionValues } from './workflowTypes';
@@ -50,6 +53,7 @@ import {
   RefreshButton,
   useActionRunner,
   useFetchedDocument,
+  useKeyboardScrolling,
 } from './screenParts';
 
 export interface PaymentPlanScreenProps {
@@ -75,6 +79,8 @@ export function PaymentPlanScreen({ document: initialDocument }: PaymentPlanScre
   );
   const { showSnackBar, snackBar } = useSnackBar();
   const actions = useActionRunner({ current, adopt }, showSnackBar);
+  const content = useRef<HTMLIonContentElement>(null);
+  useKeyboardScrolling(content);
   const { ask, dialog } = useDialogPrompt();
   const [paymentOrder, setPaymentOrder] = useState<JsonObject | null>(null);
 
@@ -148,9 +154,9 @@ export function PaymentPlanScreen({ document: initialDocument }: PaymentPlanScre
     <IonPage className="oa-plan" data-state={document.state}>
       <PageHeader
         title={l10n.text('paymentManagement')}
-        actions={<RefreshButton disabled={loading} onRefresh={() => void load()} />}
+        actions={<RefreshButton busy={loading} onRefresh={() => void load()} />}
       />
-      <IonContent className="oa-detail__content">
+      <IonContent ref={content} className="oa-detail__content">
         {loading ? <IonProgressBar className="oa-plan__progress" type="indeterminate" /> : null}
         {body}
       </IonContent>
@@ -222,7 +228,11 @@ function ProgressCard({ stages }: { readonly stages: readonly ApprovalStage[] })
           <li key={key} className="oa-plan-stage" data-status={stage.status}>
             <div className="oa-plan-stage__rail" aria-hidden="true">
               <span className="oa-plan-stage__marker">
-                {stage.status === 'completed' ? <IonIcon icon={checkmark} /> : <span className="oa-plan-stage__dot" />}
+                {stage.status === 'completed' ? (
+                  <IonIcon icon={checkmark} aria-hidden="true" />
+                ) : (
+                  <span className="oa-plan-stage__dot" />
+                )}
               </span>
               {index < stages.length - 1 ? <span className="oa-plan-stage__connector" /> : null}
             </div>
@@ -230,7 +240,11 @@ function ProgressCard({ stages }: { readonly stages: readonly ApprovalStage[] })
               <div className="oa-detail-strong">{stage.label}</div>
               {stage.approvers !== '' ? <div className="oa-plan-stage__approvers">{stage.approvers}</div> : null}
               {stage.actingUser !== '' ? (
-                <div className="oa-detail-small oa-plan-stage__acted">{`${stage.actingUser}  ${stage.actionDate}`}</div>
+                <div className="oa-detail-small oa-plan-stage__acted">
+                  <bdi>{stage.actingUser}</bdi>
+                  {'  '}
+                  <bdi>{stage.actionDate}</bdi>
+                </div>
               ) : null}
             </div>
           </li>
@@ -278,17 +292,55 @@ function ProcessPaymentDialog({
   const [dateText, setDateText] = useState(setup.date?.initial ?? '');
   const [amountText, setAmountText] = useState(setup.amount?.initial ?? '');
   const [paymentMethodId, setPaymentMethodId] = useState(setup.initialPaymentMethodId);
-  const [errorKey, setErrorKey] = useState<TextKey | null>(null);
+  const [invalidField, setInvalidField] = useState<ProcessField | null>(null);
   const errorId = useId();
+  const datePicker = useRef<HTMLInputElement>(null);
+  const dateField = useRef<HTMLIonInputElement>(null);
+  const amountField = useRef<HTMLIonInputElement>(null);
 
   const finish = (close: (result: ProcessResult | null) => void, action: InternalUseAction) => {
-    const values = processValues(setup.stage, { dateText, amountText, paymentMethodId });
+    const entries = { dateText, amountText, paymentMethodId };
+    const values = processValues(setup.stage, entries);
     if (values === null) {
-      setErrorKey('requiredField');
+      setInvalidField(invalidProcessField(setup.stage, entries) ?? null);
       return;
     }
     close({ action, values });
   };
+
+  const pickDate = () => {
+    const picker = datePicker.current;
+    if (picker === null) return;
+    // The picker opens on the day in the field when that is one, else on today.
+    picker.value = validPlanDate(dateText) ?? '';
+    try {
+      picker.showPicker();
+    } catch {
+      // A browser without a picker for it: typing the date is still there.
+      void dateField.current?.setFocus();
+    }
+  };
+
+  // The message sits under the field it is about, and that field points to it. Ionic marks the
+  // field invalid from its classes; the pointer goes on its inner input, which Ionic draws.
+  useEffect(() => {
+    for (const [field, element] of [
+      ['date', dateField.current],
+      ['amount', amountField.current],
+    ] as const) {
+      void element?.getInputElement().then((input) => {
+        if (invalidField === field) input.setAttribute('aria-describedby', errorId);
+        else input.removeAttribute('aria-describedby');
+      });
+    }
+  }, [invalidField, errorId]);
+  const fieldClass = (field: ProcessField) => (invalidField === field ? 'ion-invalid ion-touched' : '');
+  const errorUnder = (field: ProcessField) =>
+    invalidField === field ? (
+      <p id={errorId} className="oa-plan-dialog__error" role="alert" data-field={field}>
+        {l10n.text('requiredField')}
+      </p>
+    ) : null;
 
   return (
     <DialogFrame<ProcessResult | null>
@@ -326,38 +378,69 @@ function ProcessPaymentDialog({
     >
       <div className="oa-plan-dialog" data-stage={setup.stage ?? 'none'}>
         {setup.date !== undefined ? (
-          <IonInput
-            className="oa-plan-dialog__date"
-            data-testid="plan-date"
-            fill="outline"
-            labelPlacement="stacked"
-            label={l10n.text(setup.date.labelKey)}
-            placeholder="YYYY-MM-DD"
-            inputmode="numeric"
-            value={dateText}
-            aria-describedby={errorKey !== null ? errorId : undefined}
-            onIonInput={(event) => setDateText(String(event.detail.value ?? ''))}
-          />
+          <div className="oa-plan-dialog__field">
+            <IonInput
+              ref={dateField}
+              className={`oa-plan-dialog__date ${fieldClass('date')}`}
+              data-testid="plan-date"
+              fill="outline"
+              labelPlacement="stacked"
+              label={l10n.text(setup.date.labelKey)}
+              placeholder={l10n.text('dateFormatHint')}
+              inputmode="numeric"
+              value={dateText}
+              onIonInput={(event) => setDateText(String(event.detail.value ?? ''))}
+            >
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="oa-plan-dialog__pick-date"
+                data-testid="plan-date-picker"
+                aria-label={l10n.text('chooseDate')}
+                title={l10n.text('chooseDate')}
+                onClick={pickDate}
+              >
+                <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+              </IonButton>
+            </IonInput>
+            {/* The system's own calendar; it writes YYYY-MM-DD whatever the language. */}
+            <input
+              ref={datePicker}
+              type="date"
+              className="oa-plan-dialog__date-picker"
+              data-testid="plan-date-picker-input"
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={(event) => {
+                const picked = validPlanDate(event.currentTarget.value);
+                if (picked !== undefined) setDateText(picked);
+              }}
+            />
+            {errorUnder('date')}
+          </div>
         ) : null}
         {setup.amount !== undefined ? (
-          <IonInput
-            className="oa-plan-dialog__amount"
-            data-testid="plan-amount"
-            fill="outline"
-            labelPlacement="stacked"
-            label={l10n.text(setup.amount.labelKey)}
-            inputmode="decimal"
-            value={amountText}
-            aria-describedby={errorKey !== null ? errorId : undefined}
-            onIonInput={(event) => setAmountText(String(event.detail.value ?? ''))}
-          >
-            {setup.amount.prefix !== '' ? (
-              // The slot keeps the page's direction, so Ionic's spacing falls on the inner side.
-              <span slot="start" className="oa-plan-dialog__prefix">
-                <bdi>{setup.amount.prefix}</bdi>
-              </span>
-            ) : null}
-          </IonInput>
+          <div className="oa-plan-dialog__field">
+            <IonInput
+              ref={amountField}
+              className={`oa-plan-dialog__amount ${fieldClass('amount')}`}
+              data-testid="plan-amount"
+              fill="outline"
+              labelPlacement="stacked"
+              label={l10n.text(setup.amount.labelKey)}
+              inputmode="decimal"
+              value={amountText}
+              onIonInput={(event) => setAmountText(String(event.detail.value ?? ''))}
+            >
+              {setup.amount.prefix !== '' ? (
+                // The slot keeps the page's direction, so Ionic's spacing falls on the inner side.
+                <span slot="start" className="oa-plan-dialog__prefix">
+                  <bdi>{setup.amount.prefix}</bdi>
+                </span>
+              ) : null}
+            </IonInput>
+            {errorUnder('amount')}
+          </div>
         ) : null}
         {setup.paymentMethodOptions.length > 0 ? (
           <IonSelect
@@ -367,6 +450,7 @@ function ProcessPaymentDialog({
             labelPlacement="stacked"
             label={l10n.text('selectPaymentMethod')}
             interface="popover"
+            interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': l10n.text('selectPaymentMethod') } }}
             value={paymentMethodId}
             onIonChange={(event) => {
               const chosen: unknown = event.detail.value;
@@ -381,11 +465,6 @@ function ProcessPaymentDialog({
               ),
             )}
           </IonSelect>
-        ) : null}
-        {errorKey !== null ? (
-          <p id={errorId} className="oa-plan-dialog__error" role="alert">
-            {l10n.text(errorKey)}
-          </p>
         ) : null}
       </div>
     </DialogFrame>

@@ -3,7 +3,7 @@ import { chevronForward, personOutline } from 'ionicons/icons';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { CompanyChip, StateChip, TypeChip } from './chips';
 import type { WorkflowDocument } from './WorkflowDocument';
-import { quantitySummaryText, workflowTypeLabelKey } from './workflowLabels';
+import { quantitySummaryText } from './workflowLabels';
 import './workflow.css';
 
 export interface TodoCardProps {
@@ -11,39 +11,31 @@ export interface TodoCardProps {
   readonly onOpen: () => void;
 }
 
-/** One document of a list; the whole card is one button that opens it. */
+/**
+ * One document of a list; the whole card is one button that opens it, named by what it shows so
+ * that what is read out is what is seen.
+ */
 export function TodoCard({ document, onOpen }: TodoCardProps) {
   const l10n = useLocalizations();
   const summary = quantitySummaryText(document, l10n);
-  // The card reads as one control, so its label carries what the eye reads on it.
-  const accessibleLabel = [
-    document.company.shortName,
-    l10n.text(workflowTypeLabelKey(document.type)),
-    document.number,
-    document.stateLabel,
-    document.title,
-    document.currentNode,
-    document.applicant,
-    summary,
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
   return (
-    <IonCard button type="button" className="oa-todo-card" aria-label={accessibleLabel} onClick={onOpen}>
+    <IonCard button type="button" className="oa-todo-card" onClick={onOpen}>
       <div className="oa-todo-card__body">
         <div className="oa-todo-card__top">
           <CompanyChip company={document.company} />
           <TypeChip type={document.type} />
-          <span className="oa-todo-card__number">{document.number}</span>
+          <span className="oa-todo-card__number" dir="ltr">
+            {document.number}
+          </span>
           <StateChip state={document.state} label={document.stateLabel} />
         </div>
         <div className="oa-todo-card__title">{document.title}</div>
         <div className="oa-todo-card__node">{document.currentNode}</div>
         <div className="oa-todo-card__bottom">
-          <IonIcon className="oa-todo-card__person" icon={personOutline} />
+          <IonIcon className="oa-todo-card__person" icon={personOutline} aria-hidden="true" />
           <span className="oa-todo-card__applicant">{document.applicant}</span>
           <span className="oa-todo-card__summary">{summary}</span>
-          <IonIcon className="oa-todo-card__chevron" icon={chevronForward} flipRtl />
+          <IonIcon className="oa-todo-card__chevron" icon={chevronForward} flipRtl aria-hidden="true" />
         </div>
       </div>
     </IonCard>

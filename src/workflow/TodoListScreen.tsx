@@ -1,4 +1,14 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage, IonSearchbar, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
@@ -15,6 +25,7 @@ import { TodoFilter, TodoKind, WorkflowType } from './workflowTypes';
 import './todoList.css';
 import { useController } from '../app/ControllerContext';
 import { useSnackBar } from '../app/snackBar';
+import { useSingleFlight } from '../app/useSingleFlight';
 import { RefreshButton } from './screenParts';
 
 const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
@@ -88,6 +99,21 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
   const { showSnackBar, snackBar } = useSnackBar();
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
+  // Loads may overlap (reopening after a document, the refresh button); the bar runs while any does.
+  const [loadsRunning, setLoadsRunning] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+
+  // Ionic names the search field "search text" and its clear button "reset", in English whatever
+  // the language; they say what they do instead.
+  useEffect(() => {
+    const element = searchbar.current;
+    void element?.getInputElement().then((input) => {
+      if (!mounted.current) return;
+      input.setAttribute('aria-label', l10n.text('searchTodoHint'));
+      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
+    });
+  }, [l10n, mounted]);
 
   useEffect(() => {
     void content.current?.getScrollElement().then((element) => {
@@ -95,17 +121,31 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
     });
   }, [mounted]);
 
+  const whileLoading = useCallback(
+    async (work: () => Promise<void>) => {
+      setLoadsRunning((count) => count + 1);
+      try {
+        await work();
+      } finally {
+        if (mounted.current) setLoadsRunning((count) => count - 1);
+      }
+    },
+    [mounted],
+  );
+
   const loadRecords = useCallback(async () => {
     if (type === undefined) return;
     setError(null);
-    try {
-      const loaded = await controller.fetchTodos(type, includeCompleted);
-      if (mounted.current) setRecords(loaded);
-    } catch (failure) {
-      if (!(failure instanceof OaException)) throw failure;
-      if (mounted.current) setError(controller.errorText(failure));
-    }
-  }, [controller, type, includeCompleted, mounted]);
+    await whileLoading(async () => {
+      try {
+        const loaded = await controller.fetchTodos(type, includeCompleted);
+        if (mounted.current) setRecords(loaded);
+      } catch (failure) {
+        if (!(failure instanceof OaException)) throw failure;
+        if (mounted.current) setError(controller.errorText(failure));
+      }
+    });
+  }, [controller, type, includeCompleted, mounted, whileLoading]);
 
   useEffect(() => {
     void loadRecords();
@@ -123,18 +163,26 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
     [visible],
   );
 
-  const refresh = async () => {
-    if (type !== undefined) {
-      await loadRecords();
-      return;
-    }
+  // One refresh at a time: a second tap while one runs joins it.
+  const refresh = useSingleFlight(async () => {
+    setRefreshing(true);
     try {
-      await controller.refreshDocuments({ refresh: true });
-    } catch (failure) {
-      if (!(failure instanceof OaException)) throw failure;
-      if (mounted.current) showSnackBar({ text: controller.errorText(failure) });
+      if (type !== undefined) {
+        await loadRecords();
+        return;
+      }
+      await whileLoading(async () => {
+        try {
+          await controller.refreshDocuments({ refresh: true });
+        } catch (failure) {
+          if (!(failure instanceof OaException)) throw failure;
+          if (mounted.current) showSnackBar({ text: controller.errorText(failure) });
+        }
+      });
+    } finally {
+      if (mounted.current) setRefreshing(false);
     }
-  };
+  });
 
   // The unified list follows the shared list by itself; an application list asks again.
   const reloadRecords = () => {
@@ -166,7 +214,8 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
       ) : (
         <div className="oa-empty-state">
           <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          <p>{l10n.text('emptyTodo')}</p>
+          {/* Nothing unfinished is not the same news as nothing matching what was typed. */}
+          <p>{l10n.text(deferredSearch.trim() === '' ? 'emptyTodo' : 'noMatchingDocuments')}</p>
         </div>
       );
   } else {
@@ -183,14 +232,14 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
     <IonPage>
       <PageHeader
         title={l10n.text(type === undefined ? 'todo' : titleKeys[type])}
-        actions={<RefreshButton onRefresh={() => void refresh()} />}
+        actions={<RefreshButton busy={refreshing} onRefresh={() => void refresh()} />}
       />
       <IonToolbar className="oa-todo-list__filters">
         <IonSearchbar
+          ref={searchbar}
           className="oa-todo-search"
           value={search}
           placeholder={l10n.text('searchTodoHint')}
-          aria-label={l10n.text('search')}
           debounce={0}
           showCancelButton="never"
           onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
@@ -226,11 +275,15 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
         </div>
       </IonToolbar>
       <IonContent ref={content} className="oa-todo-list">
+        {/* Whatever is shown stays while a newer list is fetched; the bar says one is on its way. */}
+        {loadsRunning > 0 && (type === undefined || records !== null) ? (
+          <IonProgressBar className="oa-todo-list__loading" type="indeterminate" />
+        ) : null}
         {body}
         {offersNewRequest ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label={l10n.text('newRequest')} title={l10n.text('newRequest')} onClick={openNewRequest}>
-              <IonIcon icon={add} />
+              <IonIcon icon={add} aria-hidden="true" />
             </IonFabButton>
           </IonFab>
         ) : null}

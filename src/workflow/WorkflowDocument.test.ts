@@ -1012,19 +1012,43 @@ describe('decodeLinkedPaymentPlan', () => {
 
 describe('document state', () => {
   it.each<[string, DocumentStateClass, string, string, boolean]>([
-    ['done', DocumentStateClass.finished, '#22A06B', 'rgba(34, 160, 107, 0.1)', false],
-    ['cancel', DocumentStateClass.cancelled, '#667085', '#F0F2F5', false],
-    ['draft', DocumentStateClass.needsAttention, '#E5484D', 'rgba(229, 72, 77, 0.09)', true],
-    ['sync_error', DocumentStateClass.needsAttention, '#E5484D', 'rgba(229, 72, 77, 0.09)', true],
-    ['issue_delivery', DocumentStateClass.inLogistics, '#F59E0B', 'rgba(245, 158, 11, 0.11)', true],
-    ['receive', DocumentStateClass.inLogistics, '#F59E0B', 'rgba(245, 158, 11, 0.11)', true],
-    ['approve', DocumentStateClass.inProgress, '#246BFE', 'rgba(36, 107, 254, 0.09)', true],
-    ['Done', DocumentStateClass.inProgress, '#246BFE', 'rgba(36, 107, 254, 0.09)', true],
-    ['', DocumentStateClass.inProgress, '#246BFE', 'rgba(36, 107, 254, 0.09)', true],
+    ['done', DocumentStateClass.finished, '#007C50', 'rgba(0, 124, 80, 0.1)', false],
+    ['cancel', DocumentStateClass.cancelled, '#646E83', '#F0F2F5', false],
+    ['draft', DocumentStateClass.needsAttention, '#C9343B', 'rgba(201, 52, 59, 0.09)', true],
+    ['sync_error', DocumentStateClass.needsAttention, '#C9343B', 'rgba(201, 52, 59, 0.09)', true],
+    ['issue_delivery', DocumentStateClass.inLogistics, '#975F00', 'rgba(151, 95, 0, 0.11)', true],
+    ['receive', DocumentStateClass.inLogistics, '#975F00', 'rgba(151, 95, 0, 0.11)', true],
+    ['approve', DocumentStateClass.inProgress, '#0F61F5', 'rgba(15, 97, 245, 0.09)', true],
+    ['Done', DocumentStateClass.inProgress, '#0F61F5', 'rgba(15, 97, 245, 0.09)', true],
+    ['', DocumentStateClass.inProgress, '#0F61F5', 'rgba(15, 97, 245, 0.09)', true],
   ])('%j is %s', (state, stateClass, text, badge, open) => {
     expect(documentStateClass(state)).toBe(stateClass);
     expect(stateTextColour(stateClass)).toBe(text);
     expect(stateBadgeBackground(stateClass)).toBe(badge);
     expect(isOpenDocument(decode({ state }))).toBe(open);
+  });
+  // WCAG relative luminance and contrast, for the badge laid over the white card.
+  const channels = (colour: string): number[] => {
+    const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colour);
+    if (rgba !== null) {
+      const alpha = Number(rgba[4]);
+      return [rgba[1], rgba[2], rgba[3]].map((value) => Number(value) * alpha + 255 * (1 - alpha));
+    }
+    const value = Number.parseInt(colour.slice(1), 16);
+    return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+  };
+  const luminance = (colour: string) => {
+    const [red = 0, green = 0, blue = 0] = channels(colour)
+      .map((value) => value / 255)
+      .map((value) => (value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+  };
+  const contrast = (first: string, second: string) => {
+    const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  };
+
+  it.each(Object.values(DocumentStateClass))('the %s chip reads at 4.5:1 or more on its badge', (stateClass) => {
+    expect(contrast(stateTextColour(stateClass), stateBadgeBackground(stateClass))).toBeGreaterThanOrEqual(4.5);
   });
 });

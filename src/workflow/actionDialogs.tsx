@@ -1,6 +1,7 @@
 import { IonButton, IonModal, IonTextarea } from '@ionic/react';
-import { Fragment, type ReactElement, type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { Fragment, type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { labelDialog } from '../app/overlayLabel';
 import { type ActionStep, commentStep, confirmationStep } from './actionRunner';
 import { ActionPrompt, actionPromptOf, type DetailRow } from './documentDetails';
 import { LabelledRows } from './screenParts';
@@ -31,30 +32,71 @@ export function DialogFrame<T>({
   buttons,
   onDidPresent,
 }: DialogFrameProps<T>) {
-  const titleId = useId();
   const [open, setOpen] = useState(true);
   const result = useRef<T>(dismissedResult);
+  const buttonRow = useRef<HTMLDivElement>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
   const close = useCallback((value: T) => {
     result.current = value;
     setOpen(false);
   }, []);
+  useLayoutEffect(() => labelDialog(modal.current, title), [title]);
+  // Labels change with the language, so the row is measured again after every render.
+  useLayoutEffect(() => {
+    const row = buttonRow.current;
+    if (row === null) return;
+    let active = true;
+    const arrange = () => {
+      if (active) arrangeButtons(row);
+    };
+    arrange();
+    // Ionic draws a button's label a frame after it is attached.
+    const frame = requestAnimationFrame(arrange);
+    window.addEventListener('resize', arrange);
+    return () => {
+      active = false;
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', arrange);
+    };
+  });
   return (
     <IonModal
+      ref={modal}
       className="oa-dialog"
       isOpen={open}
-      aria-labelledby={titleId}
-      onDidPresent={onDidPresent}
+      onWillPresent={(event) => {
+        labelDialog(event.target, title);
+        if (buttonRow.current !== null) arrangeButtons(buttonRow.current);
+      }}
+      onDidPresent={() => {
+        if (buttonRow.current !== null) arrangeButtons(buttonRow.current);
+        onDidPresent?.();
+      }}
       onDidDismiss={() => onClosed(result.current)}
     >
       <div className="oa-dialog__body">
-        <h2 id={titleId} className="oa-dialog__title">
-          {title}
-        </h2>
+        <h2 className="oa-dialog__title">{title}</h2>
         {children}
-        <div className="oa-dialog__buttons">{buttons(close)}</div>
+        <div ref={buttonRow} className="oa-dialog__buttons">
+          {buttons(close)}
+        </div>
       </div>
     </IonModal>
   );
+}
+
+/**
+ * The buttons stay on one row while their labels fit it, and otherwise stack one per row across
+ * the dialog's width, rather than wrapping into a ragged second row.
+ */
+function arrangeButtons(row: HTMLElement): void {
+  delete row.dataset.stacked;
+  // Measured rather than read from the scroll width: the row is packed to its end, and an
+  // overflow past its start is not counted there.
+  const buttons = [...row.children].map((button) => button.getBoundingClientRect().width);
+  const gap = Number.parseFloat(getComputedStyle(row).columnGap) || 0;
+  const needed = buttons.reduce((sum, width) => sum + width, 0) + gap * Math.max(0, buttons.length - 1);
+  if (needed > row.clientWidth + 0.5) row.dataset.stacked = 'true';
 }
 
 export interface CommentDialogProps {

@@ -516,6 +516,7 @@ function isAmountText(text: string, currency: string): boolean {
 }
 
 describe('decoders on random input', () => {
+  // Ten thousand decodes take seconds on a busy machine; the default limit would make this flaky.
   it(`decode ${sampleCount} random answers without throwing, into well-shaped records`, () => {
     const random = mulberry32(0x5eed_2026);
     const problems: Problems = [];
@@ -545,7 +546,7 @@ describe('decoders on random input', () => {
       }
     }
     expect(problems).toEqual([]);
-  });
+  }, 60_000);
 
   it('writes any double in the quantity and amount formats', () => {
     const random = mulberry32(0xf0_4a75);

@@ -316,7 +316,7 @@ describe('requestInformationRows', () => {
       [
         { labelKey: 'applicant', text: 'Chen' },
         { labelKey: 'department', text: 'IT' },
-        { labelKey: 'type', text: 'Office use' },
+        { labelKey: 'expenseCategory', text: 'Office use' },
         { labelKey: 'requestDate', text: '2031-05-01' },
         { labelKey: 'amount', text: 'AOA 1250.00' },
         { labelKey: 'paymentMethod', text: 'Bank transfer' },
@@ -331,7 +331,7 @@ describe('requestInformationRows', () => {
       [
         { labelKey: 'applicant', text: 'Chen' },
         { labelKey: 'department', text: 'IT' },
-        { labelKey: 'type', text: 'Office use' },
+        { labelKey: 'expenseCategory', text: 'Office use' },
         { labelKey: 'amount', text: 'AOA 0.00' },
       ],
     ],
@@ -341,7 +341,7 @@ describe('requestInformationRows', () => {
       [
         { labelKey: 'applicant', text: 'Chen' },
         { labelKey: 'department', text: 'IT' },
-        { labelKey: 'type', text: 'Office use' },
+        { labelKey: 'advanceType', text: 'Office use' },
         { labelKey: 'amount', text: 'USD 300.50' },
         { labelKey: 'paymentMethod', text: 'cash' },
       ],
@@ -350,15 +350,15 @@ describe('requestInformationRows', () => {
     expect(requestInformationRows(decode(json), lookup)).toEqual(expected);
   });
 
-  it.each<[string, boolean, boolean]>([
-    ['internal_use', false, true],
-    ['expense', true, false],
-    ['cash_advance', true, false],
-    ['payment_plan', true, false],
+  it.each<[string, boolean, TextKey]>([
+    ['internal_use', false, 'purpose'],
+    ['expense', true, 'expenseCategory'],
+    ['cash_advance', true, 'advanceType'],
+    ['payment_plan', true, 'type'],
   ])('for %s shows the amount row: %s; the purpose label: %s', (businessType, showsAmount, purposeLabel) => {
     const rows = requestInformationRows(decode({ business_type: businessType, amount_total: 0 }), lookup);
     expect(labelsOf(rows).includes('amount')).toBe(showsAmount);
-    expect(rows[2]?.labelKey).toBe(purposeLabel ? 'purpose' : 'type');
+    expect(rows[2]?.labelKey).toBe(purposeLabel);
   });
 
   it.each<[string, JsonValue, boolean]>([

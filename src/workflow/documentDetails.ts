@@ -129,13 +129,22 @@ export function canOpenLinkedPlan(entry: JsonObject): boolean {
   return readText(memberOf(entry, 'id')) !== '';
 }
 
+// `purpose` carries the kind of request: its purpose for supplies, its category for an expense
+// claim, the kind of advance for a cash advance; `type` names the supplies request's own kind.
+const purposeLabelKeys: Readonly<Record<WorkflowType, TextKey>> = {
+  internalUse: 'purpose',
+  expense: 'expenseCategory',
+  cashAdvance: 'advanceType',
+  paymentPlan: 'type',
+};
+
 /** The request-information card, in the order shown. */
 export function requestInformationRows(document: WorkflowDocument, text: TextLookup): readonly DetailRow[] {
   const isInternalUse = document.type === WorkflowType.internalUse;
   const rows: DetailRow[] = [
     { labelKey: 'applicant', text: document.applicant },
     { labelKey: 'department', text: document.department },
-    { labelKey: isInternalUse ? 'purpose' : 'type', text: document.purpose },
+    { labelKey: purposeLabelKeys[document.type], text: document.purpose },
   ];
   const addWhenSet = (labelKey: TextKey, value: string | undefined) => {
     if (value !== undefined && value !== '') rows.push({ labelKey, text: value });
@@ -180,9 +189,12 @@ export function paymentOrderRows(entry: JsonObject, document: WorkflowDocument):
   return rows;
 }
 
+/** What sets who apart from when in a timeline step's small line. */
+export const timelineSeparator = ' · ';
+
 /** The small line under a timeline step's title: who, " · ", when; both as the gateway sent them. */
 export function timelineStepMeta(step: Pick<TimelineStep, 'actor' | 'timeLabel'>): string {
-  return `${step.actor} · ${step.timeLabel}`;
+  return `${step.actor}${timelineSeparator}${step.timeLabel}`;
 }
 
 /** The title of the lines card. */

@@ -37,12 +37,14 @@ function tint(red: number, green: number, blue: number, opacity: number): StateC
   return { text: `#${hex}`, badge: `rgba(${red}, ${green}, ${blue}, ${opacity})` };
 }
 
+// Each class keeps its hue (green #22A06B, grey #667085, red #E5484D, amber #F59E0B, blue
+// #246BFE) one shade darker, so the small bold label reads at 4.5:1 on its tinted badge.
 const stateColours: Readonly<Record<DocumentStateClass, StateColours>> = {
-  finished: tint(0x22, 0xa0, 0x6b, 0.1),
-  cancelled: { text: '#667085', badge: '#F0F2F5' },
-  needsAttention: tint(0xe5, 0x48, 0x4d, 0.09),
-  inLogistics: tint(0xf5, 0x9e, 0x0b, 0.11),
-  inProgress: tint(0x24, 0x6b, 0xfe, 0.09),
+  finished: tint(0x00, 0x7c, 0x50, 0.1),
+  cancelled: { text: '#646E83', badge: '#F0F2F5' },
+  needsAttention: tint(0xc9, 0x34, 0x3b, 0.09),
+  inLogistics: tint(0x97, 0x5f, 0x00, 0.11),
+  inProgress: tint(0x0f, 0x61, 0xf5, 0.09),
 };
 
 /** CSS colour of the state chip's text. */

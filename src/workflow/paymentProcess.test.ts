@@ -4,6 +4,7 @@ import type { JsonObject, JsonValue } from '../core/json';
 import type { DetailRow } from './documentDetails';
 import {
   cashierRows,
+  invalidProcessField,
   offersPaymentProcessing,
   PaymentStage,
   paymentStageOf,
@@ -276,6 +277,24 @@ describe('the values the dialog sends', () => {
     expect(values).toEqual(expected);
     // Keys in the order the gateway documents them.
     if (values !== null && expected !== null) expect(Object.keys(values)).toEqual(Object.keys(expected));
+  });
+});
+
+describe('the field a refusal is shown under', () => {
+  const entries = (dateText: string, amountText: string) => ({ dateText, amountText, paymentMethodId: 1 });
+
+  it.each<[string, PaymentStage | undefined, ReturnType<typeof entries>, 'date' | 'amount' | undefined]>([
+    ['an empty amount beside a good date', PaymentStage.businessSubmission, entries('2026-12-28', ''), 'amount'],
+    ['a zero amount in finance', PaymentStage.financeScheduling, entries('2026-12-30', '0'), 'amount'],
+    ['a bad date beside a good amount', PaymentStage.businessSubmission, entries('2026-3-5', '100'), 'date'],
+    ['both bad: the date, which comes first', PaymentStage.businessSubmission, entries('', ''), 'date'],
+    ['a receipt without a date', PaymentStage.cashierReceipt, entries('', 'not used'), 'date'],
+    ['good values', PaymentStage.businessSubmission, entries('2026-12-28', '18650'), undefined],
+    ['a stage without fields', PaymentStage.cashierPayment, entries('', ''), undefined],
+    ['no stage', undefined, entries('', ''), undefined],
+  ])('%s', (_, stage, given, field) => {
+    expect(invalidProcessField(stage, given)).toBe(field);
+    expect(processValues(stage, given) === null).toBe(field !== undefined);
   });
 });
 

@@ -171,23 +171,32 @@ export interface ProcessDialogEntries {
   readonly paymentMethodId: number | undefined;
 }
 
+/** The dialog's own fields; the payment method cannot be invalid. */
+export type ProcessField = 'date' | 'amount';
+
+/** The first of the stage's fields, in the dialog's order, that holds no valid value. */
+export function invalidProcessField(
+  stage: PaymentStage | undefined,
+  entries: ProcessDialogEntries,
+): ProcessField | undefined {
+  const fields = stage === undefined ? undefined : stageFields[stage];
+  if (fields?.date !== undefined && validPlanDate(entries.dateText) === undefined) return 'date';
+  if (fields?.amount !== undefined && validPlanAmount(entries.amountText) === undefined) return 'amount';
+  return undefined;
+}
+
 /**
  * The values the dialog sends for a stage, or null when a field is missing or invalid (the dialog
- * then says `requiredField` and stays open).
+ * then says `requiredField` under that field and stays open).
  */
 export function processValues(stage: PaymentStage | undefined, entries: ProcessDialogEntries): ActionValues | null {
+  if (invalidProcessField(stage, entries) !== undefined) return null;
   const values: Record<string, string | number> = {};
   const fields = stage === undefined ? undefined : stageFields[stage];
-  if (fields?.date !== undefined) {
-    const date = validPlanDate(entries.dateText);
-    if (date === undefined) return null;
-    values[fields.date.valueKey] = date;
-  }
-  if (fields?.amount !== undefined) {
-    const amount = validPlanAmount(entries.amountText);
-    if (amount === undefined) return null;
-    values[fields.amount.valueKey] = amount;
-  }
+  const date = validPlanDate(entries.dateText);
+  if (fields?.date !== undefined && date !== undefined) values[fields.date.valueKey] = date;
+  const amount = validPlanAmount(entries.amountText);
+  if (fields?.amount !== undefined && amount !== undefined) values[fields.amount.valueKey] = amount;
   if (entries.paymentMethodId !== undefined) values.payment_method_id = entries.paymentMethodId;
   return values;
 }

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
-import { type MutableRefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type MutableRefObject, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import { useController } from '../app/ControllerContext';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
@@ -158,18 +158,38 @@ export function useActionRunner(
   return { busy, run };
 }
 
-/** The app-bar refresh button of a screen; disabled while its load runs, so loads never overlap. */
-export function RefreshButton({
-  disabled,
-  onRefresh,
-}: {
-  readonly disabled?: boolean;
-  readonly onRefresh: () => void;
-}) {
+/**
+ * The app-bar refresh button of a screen. While its refresh runs it shows a progress ring in
+ * place of its icon and cannot be pressed, so refreshes never overlap.
+ */
+export function RefreshButton({ busy, onRefresh }: { readonly busy: boolean; readonly onRefresh: () => void }) {
   const l10n = useLocalizations();
   return (
-    <IonButton aria-label={l10n.text('refresh')} title={l10n.text('refresh')} disabled={disabled} onClick={onRefresh}>
-      <IonIcon slot="icon-only" icon={refreshOutline} />
+    <IonButton
+      aria-label={l10n.text('refresh')}
+      title={l10n.text('refresh')}
+      disabled={busy}
+      data-testid="refresh"
+      onClick={onRefresh}
+    >
+      {busy ? (
+        <IonSpinner slot="icon-only" name="circular" className="oa-refresh-spinner" />
+      ) : (
+        <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+      )}
     </IonButton>
   );
+}
+
+/**
+ * Makes a screen's scroller reachable from the keyboard, so its cards can be scrolled without a
+ * pointer even when none of them holds a control. The scroller is drawn by Ionic inside the content.
+ */
+export function useKeyboardScrolling(content: RefObject<HTMLIonContentElement | null>): void {
+  const mounted = useMounted();
+  useEffect(() => {
+    void content.current?.getScrollElement().then((scroller) => {
+      if (mounted.current) scroller.tabIndex = 0;
+    });
+  }, [content, mounted]);
 }

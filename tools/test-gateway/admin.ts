@@ -9,8 +9,10 @@ export interface AdminControls {
   addFault(rule: unknown): void;
   expireAccessTokens(): void;
   seedDocuments(count: unknown): void;
+  seedContacts(count: unknown): void;
   requests: readonly unknown[];
   logins: readonly unknown[];
+  realtime: { addFault(rule: unknown): number; handshakes: readonly unknown[]; sockets: readonly unknown[] };
   uploads: readonly unknown[];
   ca: string;
 }
@@ -43,6 +45,17 @@ export async function handleAdmin(
           throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
         }
         break;
+      // A realtime rule (types.ts, RealtimeFaultRule); answers how many open sockets it reached.
+      case 'POST /__admin/realtime-faults':
+        try {
+          data = { affected: gateway.realtime.addFault(body) };
+        } catch (error) {
+          throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
+        }
+        break;
+      case 'GET /__admin/realtime':
+        data = { handshakes: gateway.realtime.handshakes, sockets: gateway.realtime.sockets };
+        break;
       case 'POST /__admin/expire-access-tokens':
         gateway.expireAccessTokens();
         break;
@@ -50,6 +63,16 @@ export async function handleAdmin(
         const count = (body as { count?: unknown } | null)?.count;
         try {
           gateway.seedDocuments(count);
+        } catch (error) {
+          throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
+        }
+        data = { seeded: count };
+        break;
+      }
+      case 'POST /__admin/seed-contacts': {
+        const count = (body as { count?: unknown } | null)?.count;
+        try {
+          gateway.seedContacts(count);
         } catch (error) {
           throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
         }

@@ -1,11 +1,16 @@
-// The contacts directory: everyone in it is visible to every signed-in user, in fixture order.
-import type { Person } from './fixtures/contacts.ts';
+// The contacts directory: everyone in it is visible to every signed-in user, in fixture order,
+// then the generated colleagues of any seeding.
+import { generatedPerson, type Person } from './fixtures/contacts.ts';
 import { defineRoute, type Route } from './router.ts';
 
 export type ContactDirectory = ReturnType<typeof createContactDirectory>;
 
+const seedLimit = 100_000;
+
 export function createContactDirectory(people: readonly Person[], companies: Record<string, { company_name: string }>) {
-  const byKey = new Map<string, Person>(people.map((person) => [person.global_user_key, person]));
+  const fixtureKeys = (): Map<string, Person> => new Map(people.map((person) => [person.global_user_key, person]));
+  let byKey = fixtureKeys();
+  let seeded: Person[] = [];
 
   /** One entry as the given viewer sees it; `mine` marks the viewer's own. */
   function entryFor(person: Person, viewerKey: string) {
@@ -32,7 +37,22 @@ export function createContactDirectory(people: readonly Person[], companies: Rec
   return {
     find: (key: string): Person | undefined => byKey.get(key),
 
-    entries: (viewerKey: string) => people.map((person) => entryFor(person, viewerKey)),
+    entries: (viewerKey: string) => [...people, ...seeded].map((person) => entryFor(person, viewerKey)),
+
+    /** Adds generated colleagues after the fixture people, numbered on from earlier seedings; reset removes them. */
+    seed(count: unknown): void {
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > seedLimit) {
+        throw new TypeError(`"count" must be a whole number from 0 to ${seedLimit}`);
+      }
+      const made = Array.from({ length: count }, (_, index) => generatedPerson(seeded.length + index));
+      seeded = [...seeded, ...made];
+      for (const person of made) byKey.set(person.global_user_key, person);
+    },
+
+    reset(): void {
+      seeded = [];
+      byKey = fixtureKeys();
+    },
   };
 }
 

@@ -8,6 +8,7 @@ import { handleAdmin } from './admin.ts';
 import { authRoutes, createAuthState } from './auth.ts';
 import { createCertificate } from './certificate.ts';
 import { contactRoutes, createContactDirectory } from './contacts.ts';
+import { createPushDeviceStore, deviceRoutes } from './devices.ts';
 import { createDocumentStore, documentRoutes } from './documents.ts';
 import { answerWithFault, createFaultList, faultSkipsWork } from './faults.ts';
 import { fileRoutes } from './files.ts';
@@ -19,6 +20,7 @@ import { users as fixtureUsers } from './fixtures/users.ts';
 import { formRoutes } from './forms.ts';
 import { createIdempotencyStore } from './idempotency.ts';
 import { createConversationStore, messagingRoutes } from './messaging.ts';
+import { createRealtimeHub } from './realtime.ts';
 import { findRoute, type Route } from './router.ts';
 import {
   type Answer,
@@ -44,6 +46,10 @@ export type {
   Fault,
   FaultRule,
   LoginRecord,
+  RealtimeFault,
+  RealtimeFaultRule,
+  RealtimeHandshake,
+  RealtimeSocketRecord,
   RecordedRequest,
   TestGateway,
   TestGatewayOptions,
@@ -59,13 +65,17 @@ export const testUsers: ReadonlyArray<TestUser> = Object.freeze(
 type GatewayState = ReturnType<typeof createState>;
 
 function createState(accessTokenTtlMs: number) {
+  const auth = createAuthState(fixtureUsers, companies, { accessTokenTtlMs });
+  const realtime = createRealtimeHub(auth);
   return {
-    auth: createAuthState(fixtureUsers, companies, { accessTokenTtlMs }),
+    auth,
+    realtime,
     documents: createDocumentStore(fixtureDocuments),
     idempotency: createIdempotencyStore(),
     contacts: createContactDirectory(fixturePeople, companies),
-    messaging: createConversationStore(fixtureConversations, fixturePeople),
+    messaging: createConversationStore(fixtureConversations, fixturePeople, realtime.deliver),
     updates: createUpdateState(),
+    pushDevices: createPushDeviceStore(),
   };
 }
 
@@ -78,6 +88,7 @@ const routes: Route<GatewayState>[] = [
   ...updateRoutes,
   ...messagingRoutes,
   ...contactRoutes,
+  ...deviceRoutes,
 ];
 
 /** Runs the route for one recorded request and turns the outcome into a status and an envelope. */
@@ -115,8 +126,9 @@ export async function startTestGateway({
   host = '127.0.0.1',
   port = 0,
   accessTokenTtlMs = 5 * 60_000,
+  certificate,
 }: TestGatewayOptions = {}): Promise<TestGateway> {
-  const { key, cert } = await createCertificate();
+  const { key, cert } = certificate ?? (await createCertificate());
   const state = createState(accessTokenTtlMs);
   const faults = createFaultList();
   const requests: RecordedRequest[] = [];
@@ -128,13 +140,18 @@ export async function startTestGateway({
     requests,
     logins: state.auth.logins,
     uploads: state.documents.uploads,
+    pushDevices: state.pushDevices.devices,
     addFault: (rule: unknown) => faults.add(rule),
+    realtime: state.realtime.controls,
     reset() {
       state.auth.reset();
+      state.realtime.reset();
       state.documents.reset();
       state.idempotency.clear();
       state.messaging.reset();
+      state.contacts.reset();
       state.updates.reset();
+      state.pushDevices.reset();
       faults.clear();
       // Cleared in place: tests may hold the array.
       requests.length = 0;
@@ -143,6 +160,7 @@ export async function startTestGateway({
     downloads: state.updates.downloads,
     setAppVersion: (announcement: unknown) => state.updates.setAppVersion(announcement),
     seedDocuments: (count: unknown) => state.documents.seed(count),
+    seedContacts: (count: unknown) => state.contacts.seed(count),
   };
 
   async function handleApi(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
@@ -180,6 +198,18 @@ export async function startTestGateway({
     });
   });
 
+  // The realtime WebSocket shares the HTTPS port, as a real gateway's would.
+  server.on('upgrade', (request, socket, head) => {
+    let url: URL;
+    try {
+      url = requestUrl(request.url ?? '/');
+    } catch {
+      socket.destroy();
+      return;
+    }
+    state.realtime.handleUpgrade(request, socket, head, url);
+  });
+
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve(undefined));
@@ -191,6 +221,7 @@ export async function startTestGateway({
     ...controls,
     close() {
       closing.abort();
+      state.realtime.close();
       return new Promise((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         // Stalled and kept-alive connections would otherwise hold close() open.

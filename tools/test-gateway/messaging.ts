@@ -1,5 +1,6 @@
 // Conversations and messages: lists, sending with client message ids, read reports, translation,
-// groups and direct chats, over in-memory state seeded from fixtures. Realtime delivery is not here.
+// groups and direct chats, over in-memory state seeded from fixtures. New messages and read
+// reports are handed to the realtime channel through `deliver`.
 import { supportedLanguages } from './auth.ts';
 import type { Person } from './fixtures/contacts.ts';
 import type { FixtureConversation } from './fixtures/conversations.ts';
@@ -64,9 +65,13 @@ function requireLanguage(value: unknown, name: string): string {
 
 export type ConversationStore = ReturnType<typeof createConversationStore>;
 
+/** Sends one realtime frame to every open socket of a user. */
+export type RealtimeDelivery = (userKey: string, frame: unknown) => void;
+
 export function createConversationStore(
   fixtureConversations: readonly FixtureConversation[],
   people: readonly Person[],
+  deliver: RealtimeDelivery = () => undefined,
 ) {
   const peopleByKey = new Map(people.map((person) => [person.global_user_key, person]));
   let conversations: Conversation[] = [];
@@ -201,6 +206,14 @@ export function createConversationStore(
         read_by_keys: [],
       };
       conversation.messages.push(message);
+      // The sender's own sockets too: another device of theirs shows the message as well.
+      for (const key of conversation.participant_keys) {
+        deliver(key, {
+          type: 'message.created',
+          conversation_id: conversation.id,
+          message: messageView(conversation, message, key, ''),
+        });
+      }
       return messageView(conversation, message, userKey, '');
     },
 
@@ -210,10 +223,22 @@ export function createConversationStore(
       const messageId = isObject(body) ? body.message_id : undefined;
       const index = conversation.messages.findIndex((message) => message.id === messageId);
       if (index < 0) throw validationError('"message_id" must name a message of this conversation');
+      const marked = conversation.messages[index] as StoredMessage;
       for (const message of conversation.messages.slice(0, index + 1)) {
         if (message.sender_key !== userKey && !message.read_by_keys.includes(userKey)) {
           message.read_by_keys.push(userKey);
         }
+      }
+      // The reader has read up to the marked message: later ones, sent since, stay unread, so the
+      // time sent is that message's, not the time of the report.
+      for (const key of conversation.participant_keys) {
+        if (key === userKey) continue;
+        deliver(key, {
+          type: 'conversation.read',
+          conversation_id: conversation.id,
+          reader_key: userKey,
+          read_at: marked.sent_at,
+        });
       }
       return {};
     },

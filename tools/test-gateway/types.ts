@@ -49,6 +49,67 @@ export interface FaultRule {
   fault: Fault;
 }
 
+/**
+ * Faults of the realtime WebSocket. The handshake kinds wait for the next handshakes (`times` of
+ * them); `drop` and `junk` act at once on the open sockets.
+ */
+export type RealtimeFault =
+  /** Answer the handshake with an HTTP error (401 unless given) instead of upgrading. */
+  | { kind: 'refuse_handshake'; status?: number }
+  /** Never answer the handshake; the client's readiness limit must end it. */
+  | { kind: 'stall_handshake' }
+  /** Accept the socket but never send "ready". */
+  | { kind: 'no_ready' }
+  /** Send "ready" as a binary frame holding its UTF-8 text. */
+  | { kind: 'binary_ready' }
+  /**
+   * End the open sockets: "terminate" (the default) cuts the connection without a close frame,
+   * "close" sends close code 1001, "invalid_text" sends a text frame that is not UTF-8, which the
+   * client must treat as a protocol error.
+   */
+  | { kind: 'drop'; mode?: 'terminate' | 'close' | 'invalid_text' }
+  /** Send frames the client must ignore without closing: the given texts, or a built-in set. */
+  | { kind: 'junk'; frames?: string[] };
+
+export interface RealtimeFaultRule {
+  /** Only this account's handshakes or sockets; any when absent. */
+  login?: string;
+  /** Handshake kinds only: how many handshakes the rule takes, 1 unless given; Infinity allowed. */
+  times?: number;
+  fault: RealtimeFault;
+}
+
+/** One realtime handshake as the gateway received it. */
+export interface RealtimeHandshake {
+  /** The Sec-WebSocket-Protocol values in the order offered. */
+  protocols: string[];
+  /** The account of the offered token, or null when it was not a valid access token. */
+  login: string | null;
+  /** 101 when upgraded, the HTTP status when refused, 0 when left unanswered. */
+  status: number;
+}
+
+/** One accepted realtime socket. */
+export interface RealtimeSocketRecord {
+  id: number;
+  login: string;
+  /** The selected subprotocol. */
+  protocol: string;
+  /** "ping" frames received. */
+  pings: number;
+  /** Set once the socket is closed; 1006 when the connection was cut. */
+  closed: { code: number; reason: string } | null;
+}
+
+export interface TestRealtime {
+  /** Every handshake since the last reset, in order. */
+  readonly handshakes: ReadonlyArray<RealtimeHandshake>;
+  /** Every accepted socket since the last reset, in order, open or closed. */
+  readonly sockets: ReadonlyArray<RealtimeSocketRecord>;
+  /** Answers how many open sockets an at-once fault reached (0 for the handshake kinds). Throws a TypeError for a malformed rule. */
+  addFault(rule: RealtimeFaultRule): number;
+}
+
 export interface TestUser {
   readonly login: string;
   /** Compared exactly: surrounding blanks are part of the password. */
@@ -103,6 +164,17 @@ export interface LoginRecord {
   device: unknown;
 }
 
+/** One push device as the gateway keeps it, under the account that registered it. */
+export interface PushDeviceRecord {
+  login: string;
+  installation_id: string;
+  platform: string;
+  provider: string;
+  push_token: string;
+  locale: string;
+  app_version: string;
+}
+
 /** One file that arrived with a creation or an edit; the gateway keeps its size, not its content. */
 export interface UploadRecord {
   business_type: string;
@@ -128,6 +200,8 @@ export interface TestGateway {
   readonly logins: ReadonlyArray<LoginRecord>;
   /** Every file uploaded with a creation or an edit, in order; a replayed request adds none. Cleared by reset. */
   readonly uploads: ReadonlyArray<UploadRecord>;
+  /** The registered push devices by installation id; cleared by reset. */
+  readonly pushDevices: ReadonlyMap<string, PushDeviceRecord>;
   /** Throws a TypeError for a malformed rule. */
   addFault(rule: FaultRule): void;
   /** Fixtures back to their first state; faults, recorded requests and logins cleared; tokens revoked. */
@@ -138,8 +212,12 @@ export interface TestGateway {
   readonly downloads: RecordedRequest[];
   /** Replaces what /api/v1/app/version answers; members left out take their default (no update). Throws a TypeError for an unknown member. */
   setAppVersion(announcement: AppVersionAnnouncement): void;
+  /** The realtime WebSocket at /api/v1/realtime: its handshakes, sockets and faults; reset closes every socket. */
+  readonly realtime: TestRealtime;
   /** Adds `count` (0 to 100000) generated open documents that every fixture account sees in its to-do list; reset removes them. Throws a TypeError for any other count. */
   seedDocuments(count: number): void;
+  /** Adds `count` (0 to 100000) generated colleagues after the fixture people in everyone's contacts; reset removes them. Throws a TypeError for any other count. */
+  seedContacts(count: number): void;
   close(): Promise<void>;
 }
 
@@ -149,4 +227,6 @@ export interface TestGatewayOptions {
   port?: number;
   /** 5 minutes unless given. */
   accessTokenTtlMs?: number;
+  /** PEM key and certificate to serve; a fresh self-signed pair unless given. */
+  certificate?: { readonly key: string; readonly cert: string };
 }

@@ -27,6 +27,8 @@ const placeholderTable: Record<string, string[]> = {
   demoAccount: ['login'],
   demoPassword: ['password'],
   demoPasswordIncorrect: ['password'],
+  unreadCount: ['count'],
+  readByCount: ['count'],
 };
 
 describe('text table', () => {

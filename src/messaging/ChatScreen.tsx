@@ -1,0 +1,621 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowBack, checkmark, checkmarkDone, imageOutline, languageOutline, refreshOutline } from 'ionicons/icons';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useController } from '../app/ControllerContext';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { useNavigator } from '../app/navigation';
+import { useSnackBar } from '../app/snackBar';
+import { useMounted } from '../app/useMounted';
+import { OaException } from '../gateway/OaException';
+import { externalHttpsUrl, openExternalUrl } from '../platform/externalUrl';
+import { MarkdownText } from './markdown';
+import type { ChatMessage, ConversationSummary } from './messagingRecords';
+import './chat.css';
+
+const pollIntervalMs = 30_000;
+/** Closer than this to the newest end, a new message from someone else still scrolls into view. */
+const followDistancePx = 120;
+const scrollAnimationMs = 180;
+const estimatedMessageHeight = 88;
+
+const ignoreOaException = (error: unknown) => {
+  if (!(error instanceof OaException)) throw error;
+};
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+const distanceFromEnd = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight;
+
+const nextFrame = (work: () => void) => requestAnimationFrame(() => work());
+
+/**
+ * An icon of the message rows as a plain masked box in the text colour. Thousands of rows pass
+ * by while scrolling, and an icon component with its own shadow tree per row costs every frame.
+ * The ionicons pictures take their strokes from the component's stylesheet, so they are put in.
+ */
+function glyphMask(icon: string): string {
+  const picture = icon
+    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
+    .replace(/#/g, '%23');
+  return `url("${picture}")`;
+}
+
+const glyphs = {
+  translate: glyphMask(languageOutline),
+  sent: glyphMask(checkmark),
+  read: glyphMask(checkmarkDone),
+  brokenImage: glyphMask(imageOutline),
+} as const;
+
+function Glyph({ name, className }: { readonly name: keyof typeof glyphs; readonly className?: string }) {
+  const style = { '--oa-glyph': glyphs[name] } as CSSProperties;
+  return (
+    <span className={className === undefined ? 'oa-glyph' : `oa-glyph ${className}`} style={style} aria-hidden="true" />
+  );
+}
+
+function ImageContent({ message }: { readonly message: ChatMessage }) {
+  const l10n = useLocalizations();
+  const url = externalHttpsUrl(message.imageUrl);
+  const [broken, setBroken] = useState(false);
+  // Only https pictures are fetched; anything else is shown as a picture that cannot be loaded.
+  const showsPicture = url !== null && !broken;
+  const label = message.messageTitle || l10n.text('openImage');
+  return (
+    <>
+      {message.messageTitle !== '' ? (
+        <div className="oa-bubble__image-title" dir="auto">
+          {message.messageTitle}
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="oa-bubble__image"
+        aria-label={label}
+        disabled={url === null}
+        onClick={() => {
+          if (url !== null) openExternalUrl(url);
+        }}
+      >
+        {showsPicture ? (
+          <img src={url} alt="" loading="lazy" decoding="async" onError={() => setBroken(true)} />
+        ) : (
+          <span className="oa-bubble__image-broken" data-testid="broken-image">
+            <Glyph name="brokenImage" />
+            <span className="oa-messaging-hidden">{l10n.text('imageUnavailable')}</span>
+          </span>
+        )}
+      </button>
+    </>
+  );
+}
+
+function MessageContent({ message }: { readonly message: ChatMessage }) {
+  if (message.messageType === 'image' && message.imageUrl !== '') return <ImageContent message={message} />;
+  if (message.messageType === 'markdown') {
+    return (
+      <>
+        {message.messageTitle !== '' ? (
+          <div className="oa-bubble__markdown-title" dir="auto">
+            {message.messageTitle}
+          </div>
+        ) : null}
+        <div className="oa-bubble__markdown" dir="auto">
+          <MarkdownText text={message.originalText} />
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className="oa-bubble__text" dir="auto">
+      {message.originalText}
+    </div>
+  );
+}
+
+const MessageBubble = memo(function MessageBubble({
+  message,
+  translating,
+  onToggleTranslation,
+}: {
+  readonly message: ChatMessage;
+  readonly translating: boolean;
+  readonly onToggleTranslation: (messageId: string) => void;
+}) {
+  const l10n = useLocalizations();
+  const readers = message.readByKeys.size;
+  return (
+    <div className={message.mine ? 'oa-message oa-message--mine' : 'oa-message'} data-message-id={message.id}>
+      {!message.mine && message.senderName !== '' ? (
+        <div className="oa-message__sender" dir="auto">
+          {message.senderName}
+        </div>
+      ) : null}
+      <div className="oa-bubble">
+        <MessageContent message={message} />
+        {message.showTranslation ? (
+          <>
+            <hr className="oa-bubble__divider" />
+            <div className="oa-bubble__translation" dir="auto">
+              {message.translatedText}
+            </div>
+          </>
+        ) : null}
+        <div className="oa-bubble__footer">
+          {message.messageType !== 'image' ? (
+            <button
+              type="button"
+              className="oa-bubble__translate"
+              disabled={translating}
+              aria-busy={translating}
+              onClick={() => onToggleTranslation(message.id)}
+            >
+              {translating ? (
+                <IonSpinner className="oa-bubble__translate-spinner" name="crescent" />
+              ) : (
+                <Glyph name="translate" />
+              )}
+              <span>{l10n.text(message.showTranslation ? 'original' : 'translate')}</span>
+            </button>
+          ) : null}
+          <bdi className="oa-bubble__time">{message.timeLabel}</bdi>
+          {message.mine ? (
+            readers === 0 ? (
+              <span className="oa-bubble__receipt" data-testid="receipt-sent">
+                <Glyph name="sent" />
+                <span className="oa-messaging-hidden">{l10n.text('messageSent')}</span>
+              </span>
+            ) : (
+              <span className="oa-bubble__receipt oa-bubble__receipt--read" data-testid="receipt-read">
+                <Glyph name="read" />
+                <bdi aria-hidden="true">{readers}</bdi>
+                <span className="oa-messaging-hidden">{l10n.text('readByCount', { count: readers })}</span>
+              </span>
+            )
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Keys that stay with a message while the list grows or is reloaded; repeated ids are numbered. */
+function messageKeys(messages: readonly ChatMessage[]): readonly string[] {
+  const seen = new Map<string, number>();
+  return messages.map((message) => {
+    const occurrence = seen.get(message.id) ?? 0;
+    seen.set(message.id, occurrence + 1);
+    return occurrence === 0 ? message.id : `${message.id}\u0000${occurrence}`;
+  });
+}
+
+interface ScrollControl {
+  /** Shows the newest end at once. */
+  jumpToEnd(): void;
+  /** Glides to the newest end. */
+  animateToEnd(): void;
+  /** How far the view was from the newest end at the last scroll. */
+  lastDistance(): number;
+  /** True while the view keeps to the newest end. */
+  isPinned(): boolean;
+}
+
+/**
+ * The scroller of a list anchored at its newest end: it stays at that end while the rows are
+ * measured, new ones arrive or the view shrinks (the keyboard opens), until the user scrolls
+ * away from it; scrolling back to the end anchors it again.
+ */
+function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivElement | null): ScrollControl {
+  const pinned = useRef(true);
+  const distance = useRef(0);
+  const lastTop = useRef(0);
+  const animation = useRef<number | null>(null);
+
+  const stopAnimation = useCallback(() => {
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    animation.current = null;
+  }, []);
+
+  const settleAtEnd = useCallback((element: HTMLElement) => {
+    element.scrollTop = element.scrollHeight;
+    lastTop.current = element.scrollTop;
+    distance.current = distanceFromEnd(element);
+  }, []);
+
+  useEffect(() => {
+    if (scroller === null) return;
+    // Read once a frame, when the frame's layout is done anyway, rather than forcing it per event.
+    let frame: number | null = null;
+    const readPosition = () => {
+      frame = null;
+      const top = scroller.scrollTop;
+      distance.current = distanceFromEnd(scroller);
+      // Rows growing below or the view shrinking never move the top up; only leaving the end does.
+      if (distance.current <= 2) pinned.current = true;
+      else if (top < lastTop.current - 1 && animation.current === null) pinned.current = false;
+      lastTop.current = top;
+    };
+    const onScroll = () => {
+      frame ??= requestAnimationFrame(readPosition);
+    };
+    const onUserScroll = () => stopAnimation();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    scroller.addEventListener('wheel', onUserScroll, { passive: true });
+    scroller.addEventListener('touchstart', onUserScroll, { passive: true });
+    const observer = new ResizeObserver(() => {
+      if (pinned.current && animation.current === null) settleAtEnd(scroller);
+    });
+    observer.observe(scroller);
+    if (track !== null) observer.observe(track);
+    return () => {
+      stopAnimation();
+      if (frame !== null) cancelAnimationFrame(frame);
+      observer.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('wheel', onUserScroll);
+      scroller.removeEventListener('touchstart', onUserScroll);
+    };
+  }, [scroller, track, settleAtEnd, stopAnimation]);
+
+  return useMemo(
+    () => ({
+      jumpToEnd() {
+        if (scroller === null) return;
+        stopAnimation();
+        pinned.current = true;
+        settleAtEnd(scroller);
+      },
+      animateToEnd() {
+        if (scroller === null) return;
+        stopAnimation();
+        pinned.current = true;
+        const from = scroller.scrollTop;
+        const started = performance.now();
+        const step = (now: number) => {
+          const progress = Math.min(1, Math.max(0, (now - started) / scrollAnimationMs));
+          // The end is read at every step: rows measured meanwhile move it.
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          scroller.scrollTop = from + (end - from) * easeOutCubic(progress);
+          lastTop.current = scroller.scrollTop;
+          if (progress < 1) {
+            animation.current = requestAnimationFrame(step);
+          } else {
+            animation.current = null;
+            settleAtEnd(scroller);
+          }
+        };
+        animation.current = requestAnimationFrame(step);
+      },
+      lastDistance: () => distance.current,
+      isPinned: () => pinned.current,
+    }),
+    [scroller, settleAtEnd, stopAnimation],
+  );
+}
+
+function MessageList({
+  messages,
+  translatingIds,
+  scroller,
+  onToggleTranslation,
+  onTrack,
+  isPinned,
+  onShown,
+}: {
+  readonly messages: readonly ChatMessage[];
+  readonly translatingIds: ReadonlySet<string>;
+  readonly scroller: HTMLDivElement | null;
+  readonly onToggleTranslation: (messageId: string) => void;
+  readonly onTrack: (track: HTMLDivElement | null) => void;
+  /** While true the list keeps to its newest end by itself, so measured rows must not move it. */
+  readonly isPinned: () => boolean;
+  /** Runs once the list is in the page, before it is painted. */
+  readonly onShown: () => void;
+}) {
+  const keys = useMemo(() => messageKeys(messages), [messages]);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => estimatedMessageHeight,
+    overscan: 6,
+    getItemKey: (index) => keys[index] ?? index,
+    // The list opens at its newest end, so the first rows drawn are the newest ones.
+    initialOffset: () => messages.length * estimatedMessageHeight,
+  });
+  // Shown at the newest end from the first painted frame; the rows measured next keep it there.
+  const onShownLatest = useRef(onShown);
+  onShownLatest.current = onShown;
+  useLayoutEffect(() => onShownLatest.current(), []);
+  // Reading older messages, a row measured above the view keeps what is read in place.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    !isPinned() && item.start < (instance.scrollOffset ?? 0);
+  return (
+    <div ref={onTrack} className="oa-chat__messages" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const message = messages[item.index];
+        if (message === undefined) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="oa-chat__row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <MessageBubble
+              message={message}
+              translating={translatingIds.has(message.id)}
+              onToggleTranslation={onToggleTranslation}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The text field: grows from one to four lines; its keyboard action sends. */
+function MessageInput({
+  value,
+  sending,
+  onChange,
+  onSend,
+}: {
+  readonly value: string;
+  readonly sending: boolean;
+  readonly onChange: (value: string) => void;
+  readonly onSend: () => void;
+}) {
+  const l10n = useLocalizations();
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text, which the effect reads from the field.
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (element === null) return;
+    // Measured from one line up; the stylesheet caps it at four.
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+  }, [value]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
+
+  return (
+    <div className="oa-chat__input-bar">
+      <textarea
+        ref={field}
+        className="oa-chat__input"
+        rows={1}
+        enterKeyHint="send"
+        value={value}
+        placeholder={l10n.text('messageInput')}
+        aria-label={l10n.text('messageInput')}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <IonButton
+        className="oa-chat__send"
+        disabled={sending}
+        aria-label={l10n.text('send')}
+        aria-busy={sending}
+        onClick={onSend}
+      >
+        {sending ? <IonSpinner className="oa-chat__send-spinner" name="crescent" /> : l10n.text('send')}
+      </IonButton>
+    </div>
+  );
+}
+
+export interface ChatScreenProps {
+  readonly conversation: ConversationSummary;
+}
+
+/** One conversation: its messages, newest at the bottom, live while the realtime channel is. */
+export default function ChatScreen({ conversation }: ChatScreenProps) {
+  const controller = useController();
+  const l10n = useLocalizations();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const { showSnackBar, snackBar } = useSnackBar();
+  const conversationId = conversation.id;
+  // The title as it was when the chat opened.
+  const [title] = useState(conversation.title);
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const [text, setText] = useState('');
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [track, setTrack] = useState<HTMLDivElement | null>(null);
+  const scroll = useEndAnchoredScroll(scroller, track);
+  const scrollRef = useRef(scroll);
+  scrollRef.current = scroll;
+  const loadingRef = useRef(true);
+
+  const messages = controller.messagesOf(conversationId);
+  const connected = controller.isRealtimeConnected;
+
+  useEffect(() => {
+    controller.setOpenConversation(conversationId);
+    return () => controller.clearOpenConversation(conversationId);
+  }, [controller, conversationId]);
+
+  const initialLoad = useCallback(async () => {
+    loadingRef.current = true;
+    setLoading(true);
+    setLoadFailed(false);
+    try {
+      await controller.loadMessages(conversationId);
+    } catch {
+      // Whatever went wrong, the retry view offers the same load again.
+      if (mounted.current) setLoadFailed(true);
+      return;
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) {
+        setLoading(false);
+        nextFrame(() => {
+          if (mounted.current) scrollRef.current.jumpToEnd();
+        });
+      }
+    }
+    await controller.markConversationRead(conversationId).catch(ignoreOaException);
+  }, [controller, conversationId, mounted]);
+
+  useEffect(() => {
+    void initialLoad();
+  }, [initialLoad]);
+
+  // While the realtime channel is down, a quiet reload every 30 seconds keeps the chat current.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (controller.isRealtimeConnected) return;
+      void (async () => {
+        try {
+          await controller.loadMessages(conversationId);
+          await controller.markConversationRead(conversationId);
+        } catch {
+          // A failed poll keeps the last good list; the next tick tries again.
+        }
+      })();
+    }, pollIntervalMs);
+    return () => clearInterval(timer);
+  }, [controller, conversationId]);
+
+  // A new newest message scrolls into view when the view is near the end, or when it is mine.
+  const newest = messages.at(-1);
+  const newestId = newest?.id ?? null;
+  const seenNewestId = useRef<string | null>(null);
+  useEffect(() => {
+    if (newestId === null || newestId === seenNewestId.current) return;
+    seenNewestId.current = newestId;
+    // The initial load ends with a jump of its own.
+    if (loadingRef.current) return;
+    const control = scrollRef.current;
+    const laidOut = scroller !== null && scroller.clientHeight > 0;
+    if (!laidOut || control.lastDistance() <= followDistancePx || newest?.mine === true) {
+      nextFrame(() => {
+        if (mounted.current) scrollRef.current.animateToEnd();
+      });
+    }
+  }, [newestId, newest, scroller, mounted]);
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      await controller.sendMessage(conversationId, trimmed);
+      if (mounted.current) setText('');
+    } catch (error) {
+      if (mounted.current) showSnackBar({ text: error instanceof Error ? error.message : String(error) });
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const toggleTranslation = useCallback(
+    (messageId: string) => {
+      controller.toggleTranslation(conversationId, messageId).catch((error: unknown) => {
+        if (!(error instanceof OaException)) throw error;
+        if (mounted.current) showSnackBar({ text: controller.errorText(error) });
+      });
+    },
+    [controller, conversationId, mounted, showSnackBar],
+  );
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <div className="oa-chat__center">
+        <IonSpinner name="circular" aria-label={l10n.text('loading')} />
+      </div>
+    );
+  } else if (loadFailed) {
+    body = (
+      <div className="oa-chat__center">
+        <IonButton fill="clear" className="oa-chat__retry" onClick={() => void initialLoad()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          {l10n.text('messageLoadFailed')}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <MessageList
+        messages={messages}
+        translatingIds={controller.translatingMessageIds}
+        scroller={scroller}
+        onToggleTranslation={toggleTranslation}
+        onTrack={setTrack}
+        isPinned={scroll.isPinned}
+        onShown={scroll.jumpToEnd}
+      />
+    );
+  }
+
+  return (
+    <IonPage className="oa-chat">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('back')} title={l10n.text('back')}>
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <div className="oa-page-title" dir="auto">
+              {title}
+            </div>
+            <div className="oa-chat__status" data-testid="realtime-status">
+              <span className={connected ? 'oa-chat__dot oa-chat__dot--live' : 'oa-chat__dot'} aria-hidden="true" />
+              {l10n.text(connected ? 'realtimeConnected' : 'reconnecting')}
+            </div>
+          </IonTitle>
+        </IonToolbar>
+        <div className="oa-chat__notice">
+          <IonIcon icon={languageOutline} aria-hidden="true" />
+          <span>{l10n.text('translationNotice')}</span>
+        </div>
+      </IonHeader>
+      <IonContent className="oa-chat__content" scrollY={false}>
+        <div ref={setScroller} className="oa-chat__scroller" data-testid="chat-scroller">
+          <div className="oa-chat__track">{body}</div>
+        </div>
+      </IonContent>
+      <IonFooter className="oa-chat__footer">
+        <MessageInput value={text} sending={sending} onChange={setText} onSend={() => void send()} />
+      </IonFooter>
+      {snackBar}
+    </IonPage>
+  );
+}

@@ -1,0 +1,180 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, chatbubblesOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useController } from '../app/ControllerContext';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { useSnackBar } from '../app/snackBar';
+import { useMounted } from '../app/useMounted';
+import { OaException } from '../gateway/OaException';
+import type { ConversationSummary } from './messagingRecords';
+import { preloadChat, useChatOpener } from './openChat';
+import './messaging.css';
+
+const rowHeight = 72;
+
+/** The avatar colour of a row: three in turn, by position. */
+const avatarColorClass = (index: number) => `oa-avatar--color-${index % 3}`;
+
+const ConversationRow = memo(function ConversationRow({
+  conversation,
+  index,
+  onOpen,
+}: {
+  readonly conversation: ConversationSummary;
+  readonly index: number;
+  readonly onOpen: (conversation: ConversationSummary) => void;
+}) {
+  const l10n = useLocalizations();
+  const unread = conversation.unread;
+  return (
+    <button type="button" className="oa-conversation" onClick={() => onOpen(conversation)}>
+      <span className={`oa-avatar ${avatarColorClass(index)}`} aria-hidden="true">
+        {conversation.initials}
+      </span>
+      {unread > 0 ? (
+        <span className="oa-conversation__badge" data-testid="unread-badge">
+          <span aria-hidden="true">
+            <bdi>{unread}</bdi>
+          </span>
+          <span className="oa-messaging-hidden">{l10n.text('unreadCount', { count: unread })}</span>
+        </span>
+      ) : null}
+      <span className="oa-conversation__text">
+        <span className="oa-conversation__top">
+          <span className="oa-conversation__title" dir="auto">
+            {conversation.title}
+          </span>
+          <bdi className="oa-conversation__time">{conversation.updatedLabel}</bdi>
+        </span>
+        <span className="oa-conversation__subtitle" dir="auto">
+          {conversation.subtitle}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+/** The rows, virtualized: a long list keeps only the rows near the viewport in the page. */
+function ConversationRows({
+  conversations,
+  scrollElement,
+  onOpen,
+}: {
+  readonly conversations: readonly ConversationSummary[];
+  readonly scrollElement: HTMLElement | null;
+  readonly onOpen: (conversation: ConversationSummary) => void;
+}) {
+  const virtualizer = useVirtualizer({
+    count: conversations.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    getItemKey: (index) => conversations[index]?.id ?? index,
+  });
+  return (
+    <div className="oa-conversations" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const conversation = conversations[item.index];
+        if (conversation === undefined) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="oa-conversations__row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <ConversationRow conversation={conversation} index={item.index} onOpen={onOpen} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The Messages tab: the conversations, most recent first as the controller orders them. */
+export default function ConversationListScreen() {
+  const controller = useController();
+  const l10n = useLocalizations();
+  const mounted = useMounted();
+  const chats = useChatOpener();
+  const { showSnackBar, snackBar } = useSnackBar();
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const conversations = controller.conversations;
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((element) => {
+      if (mounted.current) setScrollElement(element);
+    });
+  }, [mounted]);
+
+  // The chat's code arrives while nothing else happens, before the first conversation is tapped.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(preloadChat, 2000);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(preloadChat, { timeout: 3000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
+
+  const { openChat, openNewGroup } = chats;
+  const open = useCallback((conversation: ConversationSummary) => openChat(conversation), [openChat]);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await controller.refreshConversations();
+    } catch (error) {
+      if (!(error instanceof OaException)) throw error;
+      if (mounted.current) showSnackBar({ text: controller.errorText(error) });
+    } finally {
+      event.detail.complete();
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <div className="oa-page-title">{l10n.text('messages')}</div>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={l10n.text('newGroup')} title={l10n.text('newGroup')} onClick={openNewGroup}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content} className="oa-conversation-list">
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {conversations.length === 0 ? (
+          <div className="oa-empty-state" data-testid="no-conversations">
+            <IonIcon icon={chatbubblesOutline} aria-hidden="true" />
+            <p className="oa-empty-state__title">{l10n.text('noConversations')}</p>
+            <p className="oa-empty-state__hint">{l10n.text('noConversationsHint')}</p>
+          </div>
+        ) : (
+          <ConversationRows conversations={conversations} scrollElement={scrollElement} onOpen={open} />
+        )}
+      </IonContent>
+      {snackBar}
+    </IonPage>
+  );
+}

@@ -1,0 +1,212 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSearchbar, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { checkmark, peopleOutline } from 'ionicons/icons';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useController } from '../app/ControllerContext';
+import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { PageHeader } from '../app/navigation';
+import { useSnackBar } from '../app/snackBar';
+import { useMounted } from '../app/useMounted';
+import type { ContactEntry } from '../contacts/contactRecords';
+import { contactRowKeys, contactSubtitle, searchContacts } from '../contacts/contactSearch';
+import { OaException } from '../gateway/OaException';
+import type { ConversationSummary } from './messagingRecords';
+import './messaging.css';
+
+const nameLimit = 200;
+const rowHeight = 64;
+
+export interface NewGroupScreenProps {
+  /** Runs once with the created group, while the screen is still shown. */
+  readonly onCreated: (conversation: ConversationSummary) => void;
+}
+
+const CandidateRow = memo(function CandidateRow({
+  contact,
+  selected,
+  onToggle,
+}: {
+  readonly contact: ContactEntry;
+  readonly selected: boolean;
+  readonly onToggle: (key: string) => void;
+}) {
+  const subtitle = contactSubtitle(contact);
+  return (
+    <label className="oa-candidate">
+      <span className="oa-avatar oa-avatar--contact" aria-hidden="true">
+        {contact.initials}
+      </span>
+      <span className="oa-candidate__text">
+        <span className="oa-candidate__name" dir="auto">
+          {contact.displayName}
+        </span>
+        {subtitle !== '' ? (
+          <span className="oa-candidate__subtitle" dir="auto">
+            {subtitle}
+          </span>
+        ) : null}
+      </span>
+      <input
+        type="checkbox"
+        className="oa-candidate__input"
+        checked={selected}
+        onChange={() => onToggle(contact.globalUserKey)}
+      />
+      <span className="oa-candidate__check" aria-hidden="true">
+        {selected ? <IonIcon icon={checkmark} /> : null}
+      </span>
+    </label>
+  );
+});
+
+function CandidateRows({
+  candidates,
+  selected,
+  scrollElement,
+  onToggle,
+}: {
+  readonly candidates: readonly ContactEntry[];
+  readonly selected: ReadonlySet<string>;
+  readonly scrollElement: HTMLElement | null;
+  readonly onToggle: (key: string) => void;
+}) {
+  const keys = contactRowKeys(candidates);
+  const virtualizer = useVirtualizer({
+    count: candidates.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    getItemKey: (index) => keys[index] ?? index,
+  });
+  return (
+    <div className="oa-candidates" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const contact = candidates[item.index];
+        if (contact === undefined) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="oa-candidates__row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <CandidateRow contact={contact} selected={selected.has(contact.globalUserKey)} onToggle={onToggle} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Names a group and picks its members from the directory; the user's own entry is never offered. */
+export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
+  const controller = useController();
+  const l10n = useLocalizations();
+  const mounted = useMounted();
+  const { showSnackBar, snackBar } = useSnackBar();
+  const [name, setName] = useState('');
+  const [search, setSearch] = useState('');
+  // In the order of ticking: the participant keys are sent in that order.
+  const [selectedKeys, setSelectedKeys] = useState<readonly string[]>([]);
+  const [creating, setCreating] = useState(false);
+  const creatingNow = useRef(false);
+  const content = useRef<HTMLIonContentElement>(null);
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    void content.current?.getScrollElement().then((element) => {
+      if (mounted.current) setScrollElement(element);
+    });
+  }, [mounted]);
+
+  // Ionic names the search field's clear button "reset" in English; it says what it does instead.
+  useEffect(() => {
+    searchbar.current?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
+  }, [l10n]);
+
+  const contacts = controller.contacts;
+  const others = useMemo(() => contacts.filter((contact) => !contact.mine), [contacts]);
+  const deferredSearch = useDeferredValue(search);
+  const candidates = useMemo(() => searchContacts(others, deferredSearch), [others, deferredSearch]);
+  const selected = useMemo(() => new Set(selectedKeys), [selectedKeys]);
+
+  const toggle = useCallback((key: string) => {
+    setSelectedKeys((keys) => (keys.includes(key) ? keys.filter((kept) => kept !== key) : [...keys, key]));
+  }, []);
+
+  const title = name.trim();
+  const canCreate = title !== '' && selectedKeys.length > 0;
+
+  const create = async () => {
+    if (!canCreate || creatingNow.current) return;
+    creatingNow.current = true;
+    setCreating(true);
+    try {
+      const conversation = await controller.createGroup(title, selectedKeys);
+      if (mounted.current) onCreated(conversation);
+    } catch (error) {
+      if (!(error instanceof OaException)) throw error;
+      if (mounted.current) showSnackBar({ text: controller.errorText(error) });
+    } finally {
+      creatingNow.current = false;
+      if (mounted.current) setCreating(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <PageHeader
+        title={l10n.text('newGroup')}
+        actions={
+          <IonButton
+            className="oa-new-group__create"
+            disabled={!canCreate || creating}
+            aria-label={l10n.text('create')}
+            onClick={() => void create()}
+          >
+            {creating ? <IonSpinner name="crescent" /> : l10n.text('create')}
+          </IonButton>
+        }
+      />
+      <IonContent ref={content} className="oa-new-group">
+        <div className="oa-new-group__fields">
+          <IonInput
+            className="oa-new-group__name"
+            label={l10n.text('groupName')}
+            labelPlacement="floating"
+            fill="outline"
+            maxlength={nameLimit}
+            value={name}
+            onIonInput={(event) => setName(String(event.detail.value ?? '').slice(0, nameLimit))}
+          >
+            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+          </IonInput>
+          <IonSearchbar
+            ref={searchbar}
+            className="oa-new-group__search"
+            value={search}
+            placeholder={l10n.text('searchContacts')}
+            aria-label={l10n.text('searchContacts')}
+            debounce={0}
+            showCancelButton="never"
+            onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+          />
+        </div>
+        <h2 className="oa-new-group__heading" data-testid="selected-count">
+          {l10n.text('selectMembers')} · <bdi>{selectedKeys.length}</bdi>
+        </h2>
+        {candidates.length > 0 ? (
+          <CandidateRows candidates={candidates} selected={selected} scrollElement={scrollElement} onToggle={toggle} />
+        ) : (
+          <div className="oa-empty-state">
+            <IonIcon icon={peopleOutline} aria-hidden="true" />
+            <p>{l10n.text('noContacts')}</p>
+          </div>
+        )}
+      </IonContent>
+      {snackBar}
+    </IonPage>
+  );
+}

@@ -1,0 +1,28 @@
+/**
+ * The https address `text` stands for, normalized, or null for anything else: other schemes,
+ * relative paths, unparsable text, and addresses with user information (which can disguise the
+ * host they lead to). Only such an address is ever handed outside the app.
+ */
+export function externalHttpsUrl(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  const disguised = url.username !== '' || url.password !== '';
+  return url.protocol === 'https:' && url.hostname !== '' && !disguised ? url.href : null;
+}
+
+/**
+ * Opens an https address outside the app: a new browser tab on the web, the system browser on
+ * Android (the Capacitor WebView hands every navigation to a foreign host to the system as a
+ * view intent). Anything else is refused; answers whether it was opened.
+ */
+export function openExternalUrl(text: string): boolean {
+  const url = externalHttpsUrl(text);
+  if (url === null) return false;
+  // No handle back: the opened page must not reach this window.
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
