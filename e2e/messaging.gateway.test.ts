@@ -141,7 +141,7 @@ test.describe('chat against the test gateway', () => {
     browser,
     request,
   }) => {
-    // Each reconnection attempt waits for the clock to be moved and then for the network.
+    // The reconnection waits out its back-off in real time.
     test.setTimeout(120_000);
     const anaSide = await signedIn(browser, ana);
     const chenSide = await signedIn(browser, chen, { fakeClock: true });
@@ -172,12 +172,10 @@ test.describe('chat against the test gateway', () => {
     // The poll also reported the message read.
     await expect(bubbles(anaSide.page).filter({ hasText: 'Estás aí?' }).getByTestId('receipt-read')).toContainText('1');
 
-    // Once the refusals are used up, a reconnection succeeds and the chat is live again.
-    await expect(async () => {
-      await page.clock.runFor(30_000);
-      await expect(status(page)).toHaveText(zh.realtimeConnected, { timeout: 1000 });
-    }).toPass({ timeout: 90_000 });
+    // Time flows again: once the refusals are used up, a reconnection succeeds (the waits grow
+    // 1, 2, 4, 8 s) and the chat is live again.
     await page.clock.resume();
+    await expect(status(page)).toHaveText(zh.realtimeConnected, { timeout: 60_000 });
     await send(anaSide.page, 'Agora sim.');
     await expect(bubbles(page).last()).toContainText('Agora sim.', { timeout: 10_000 });
 

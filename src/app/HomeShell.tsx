@@ -15,6 +15,7 @@ import { createFormOpener } from '../forms/openForm';
 import { OaException } from '../gateway/OaException';
 import MeScreen from '../me/MeScreen';
 import ConversationListScreen from '../messaging/ConversationListScreen';
+import { createChatOpener } from '../messaging/openChat';
 import { exitApp, onAppResumed, onHardwareBack } from '../platform/lifecycle';
 import { DocumentOpenerContext, FormOpenerContext } from '../workflow/documentOpener';
 import { createDocumentOpener } from '../workflow/openDocument';
@@ -25,6 +26,7 @@ import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { NavigatorContext } from './navigation';
 import { PageStack, trackClosingOverlays } from './pageStack';
+import { useMounted } from './useMounted';
 import { useSingleFlight } from './useSingleFlight';
 
 /** One destination of the bottom navigation bar. */
@@ -40,6 +42,8 @@ const tabs: readonly HomeTab[] = [
   { label: 'workbench', icon: appsOutline, selectedIcon: apps },
   { label: 'me', icon: personOutline, selectedIcon: person },
 ];
+
+const messagesTab = 0;
 
 const ignoreOaException = (error: unknown) => {
   if (!(error instanceof OaException)) throw error;
@@ -160,9 +164,35 @@ export default function HomeShell() {
     };
   }, [navigator]);
 
+  // The conversation a tapped notification asked for, kept until it has been opened.
+  const pendingConversationId = useRef<string | null>(null);
+  const mounted = useMounted();
+  const chats = useMemo(() => createChatOpener(navigator), [navigator]);
   const openNotification = useSingleFlight(async () => {
-    // Conversations open here once the chat screen exists; the registrar is a no-op until then.
-    await controller.consumeNotificationConversationId();
+    const tapped = await controller.consumeNotificationConversationId();
+    if (tapped !== null && tapped !== '') pendingConversationId.current = tapped;
+    const wanted = pendingConversationId.current;
+    if (!mounted.current || wanted === null) return;
+    if (wanted === controller.openConversationId) {
+      pendingConversationId.current = null;
+      return;
+    }
+    const find = () => controller.conversations.find((conversation) => conversation.id === wanted);
+    let conversation = find();
+    if (conversation === undefined) {
+      try {
+        await controller.refreshConversations();
+      } catch (error) {
+        if (error instanceof OaException) return;
+        throw error;
+      }
+      conversation = find();
+    }
+    // Not found: kept for the next return to the foreground.
+    if (!mounted.current || conversation === undefined) return;
+    pendingConversationId.current = null;
+    controller.selectTab(messagesTab);
+    chats.openChat(conversation);
   });
 
   const resumeRefresh = useSingleFlight(async () => {

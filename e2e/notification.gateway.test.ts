@@ -1,0 +1,56 @@
+import { expect, type Page, test } from '@playwright/test';
+import { textTable } from '../src/app/l10n/AppLocalizations';
+
+const zh = textTable.zh;
+const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
+const gatewayAdmin = `${gatewayUrl}/__admin`;
+
+interface Recorded {
+  readonly method: string;
+  readonly path: string;
+}
+
+async function signIn(page: Page) {
+  await page.goto('gateway/');
+  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
+  await page.locator('ion-input input').first().fill('chen.wei');
+  await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
+  await page.locator('ion-button.oa-login__submit').click();
+  await expect(page.getByTestId('todo-summary')).toBeVisible();
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${gatewayAdmin}/reset`);
+});
+
+test('a tapped notification for a conversation missing from the list reloads it once and opens the chat', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  // Another user starts a group with this user; the list on screen does not know it yet.
+  const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
+    data: { login: 'ana.silva', password: 'Luanda!2026', device: { name: 'test', platform: 'android' } },
+  });
+  const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+  const created = await request.post(`${gatewayUrl}/api/v1/conversations`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { title: 'Luanda launch', participant_keys: ['gu-10001'] },
+  });
+  const conversationId = ((await created.json()) as { data: { id: string } }).data.id;
+  const before = ((await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } })
+    .data.requests.length;
+
+  // The tap arrives while the app is in the background; it is handed over on the way back.
+  await page.evaluate((id) => {
+    (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [id];
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, conversationId);
+
+  await expect(page.getByRole('tab', { name: zh.messages })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('ion-title:visible')).toContainText('Luanda launch');
+  const after = (
+    (await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } }
+  ).data.requests.slice(before);
+  expect(after.filter((entry) => entry.method === 'GET' && entry.path === '/api/v1/conversations')).toHaveLength(1);
+});
