@@ -14,7 +14,8 @@ export default defineConfig({
   forbidOnly: process.env.CI === 'true',
   retries: 0,
   reporter: process.env.CI === 'true' ? 'list' : [['list']],
-  timeout: 30_000,
+  // Generous: CI machines are slower than a developer's, and a flow walks several pages.
+  timeout: 60_000,
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}/`,

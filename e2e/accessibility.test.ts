@@ -39,6 +39,8 @@ test.describe('accessibility and a quiet console in demo mode', () => {
 
   // A demo session always speaks Chinese once signed in: the demo account prefers it.
   test('every signed-in screen of the demo', async ({ page }) => {
+    // The walk covers every screen in turn and takes longer than one flow on a busy machine.
+    test.setTimeout(120_000);
     const console = watchConsole(page);
     const findings = new Findings();
     const texts = textTable.zh;

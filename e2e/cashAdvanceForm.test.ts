@@ -10,7 +10,8 @@ async function openCashAdvanceForm(page: Page) {
   await page.locator('ion-button.oa-login__submit').click();
   await page.locator('.oa-application-tile--cashAdvance').click();
   await visible(page, 'ion-fab-button').click();
-  await expect(visible(page, 'ion-title')).toContainText(zh.cashAdvance);
+  // The top page's title is the last one; during a push the page below still shows its own.
+  await expect(page.locator('ion-title').last()).toContainText(zh.cashAdvance);
   await expect(visible(page, '.oa-save-bar')).toBeVisible();
 }
 

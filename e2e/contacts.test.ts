@@ -93,7 +93,8 @@ test.describe('contacts in demo mode', () => {
     const findings = new Findings();
     await visible(page, '.oa-organization-card').click();
     await settled(page);
-    await expect(visible(page, 'ion-title')).toContainText(zh.organization);
+    // The top page's title is the last one; during a push the page below still shows its own.
+    await expect(page.locator('ion-title').last()).toContainText(zh.organization);
     const headings = visible(page, '.oa-company-heading');
     await expect(visible(page, '.oa-company-heading__name')).toHaveText([
       'DXB 迪拜贸易公司',
@@ -139,7 +140,8 @@ test.describe('contacts in demo mode', () => {
     const findings = new Findings();
     await rows(page).filter({ hasText: 'Layla Al Mansouri' }).click();
     await settled(page);
-    await expect(visible(page, 'ion-title')).toContainText(zh.contactDetails);
+    // The top page's title is the last one; during a push the page below still shows its own.
+    await expect(page.locator('ion-title').last()).toContainText(zh.contactDetails);
     await expect(visible(page, '.oa-contact-detail__name')).toHaveText('Layla Al Mansouri');
     await expect(visible(page, '.oa-contact-detail__job')).toHaveText('财务专员');
     await expect(visible(page, '.oa-contact-info__label')).toHaveText([zh.mobile, zh.email, zh.language, zh.timeZone]);

@@ -18,7 +18,8 @@ export const png = Buffer.from(
 export async function openExpenseForm(page: Page) {
   await page.locator('.oa-application-tile--expense').click();
   await visible(page, 'ion-fab-button').click();
-  await expect(visible(page, 'ion-title')).toContainText(zh.expense);
+  // The top page's title is the last one; during a push the page below still shows its own.
+  await expect(page.locator('ion-title').last()).toContainText(zh.expense);
   await expect(visible(page, '.oa-save-bar')).toBeVisible();
 }
 

@@ -26,7 +26,8 @@ async function openNewRequest(page: Page, login: string, password: string, title
   await page.locator('ion-button.oa-login__submit').click();
   await page.locator('.oa-application-tile--internalUse').click();
   await visible(page, 'ion-fab-button').click();
-  await expect(visible(page, 'ion-title')).toContainText(title);
+  // The top page's title is the last one; during a push the page below still shows its own.
+  await expect(page.locator('ion-title').last()).toContainText(title);
 }
 
 async function choose(page: Page, label: string, option: string) {

@@ -20,7 +20,8 @@ async function openNewRequest(page: Page) {
   await openRecordList(page);
   await visible(page, 'ion-fab-button').click();
   await expect(visible(page, '.oa-save-bar')).toBeVisible();
-  await expect(visible(page, 'ion-title')).toContainText(zh.internalUse);
+  // The top page's title is the last one; during a push the page below still shows its own.
+  await expect(page.locator('ion-title').last()).toContainText(zh.internalUse);
 }
 
 async function choose(page: Page, label: string, option: string) {

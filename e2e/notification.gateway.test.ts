@@ -48,7 +48,8 @@ test('a tapped notification for a conversation missing from the list reloads it 
   }, conversationId);
 
   await expect(page.getByRole('tab', { name: zh.messages })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.locator('ion-title:visible')).toContainText('Luanda launch');
+  // The chat is the top page, whose title comes last.
+  await expect(page.locator('ion-title').last()).toContainText('Luanda launch');
   const after = (
     (await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } }
   ).data.requests.slice(before);
