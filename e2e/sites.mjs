@@ -9,7 +9,10 @@ import { startTestGateway } from '../tools/test-gateway/gateway.ts';
 
 export const e2eSitesPort = Number(process.env.OA_E2E_PORT ?? 4318);
 export const e2eGatewayPort = Number(process.env.OA_E2E_GATEWAY_PORT ?? 8444);
-const root = new URL('../.e2e-sites/', import.meta.url).pathname;
+// A folder of its own lets several test runs share one working tree.
+const root = process.env.OA_E2E_SITES_DIR
+  ? `${process.env.OA_E2E_SITES_DIR.replace(/\/$/, '')}/`
+  : new URL('../.e2e-sites/', import.meta.url).pathname;
 
 /** Folder name → the build-time settings of that build. */
 export const sites = {
