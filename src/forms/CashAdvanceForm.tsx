@@ -1,10 +1,9 @@
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useController } from '../app/ControllerContext';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
-import type { OaCompany } from '../workflow/WorkflowDocument';
 import {
   type CashAdvanceErrors,
   type CashAdvanceInput,
@@ -26,7 +25,9 @@ import {
 } from './FormPage';
 import { cashAdvanceEditValues } from './formGateway';
 import type { CashAdvanceOptions, CashAdvanceRequest } from './formRecords';
-import { useFormSave, useOptionsLoad, useUnsavedInput } from './requestForm';
+import { useFormSave, useOptionsLoad, useRequestDraft, useUnsavedInput } from './requestForm';
+
+const emptyInput: CashAdvanceInput = { amount: '', bankAccount: '', purpose: '' };
 
 /** Asks for a cash advance, or edits a draft one. */
 export default function CashAdvanceForm({ document, onSaved }: RequestFormProps) {
@@ -38,50 +39,23 @@ export default function CashAdvanceForm({ document, onSaved }: RequestFormProps)
   const { loading, problem, load } = useOptionsLoad();
   const { saving, save } = useFormSave(document, showSnackBar, onSaved, markSaved);
 
-  const [company, setCompany] = useState<OaCompany | undefined>(document?.company ?? controller.companies[0]);
-  const [options, setOptions] = useState<CashAdvanceOptions | null>(null);
-  const [request, setRequest] = useState<CashAdvanceRequest | null>(null);
-  const [input, setInput] = useState<CashAdvanceInput>({ amount: '', bankAccount: '', purpose: '' });
-  const [errors, setErrors] = useState<CashAdvanceErrors>({});
-  const fields = useRef<HTMLDivElement>(null);
-
-  const loadFor = useCallback(
-    (chosen: OaCompany) =>
-      load(
-        () => controller.cashAdvanceOptions(chosen),
-        (loaded) => {
-          const fresh = cashAdvanceRequestOf(chosen, loaded, document);
-          setOptions(loaded);
-          setRequest(fresh);
-          setInput(cashAdvanceInputOf(fresh));
-          setErrors({});
-          return null;
-        },
-      ),
-    [controller, document, load],
+  const { company, options, request, input, errors, setErrors, change, type, chooseCompany, reload } = useRequestDraft<
+    CashAdvanceOptions,
+    CashAdvanceRequest,
+    CashAdvanceInput,
+    CashAdvanceErrors
+  >(
+    {
+      document,
+      fetchOptions: (chosen) => controller.cashAdvanceOptions(chosen),
+      requestOf: cashAdvanceRequestOf,
+      inputOf: cashAdvanceInputOf,
+      emptyInput,
+    },
+    load,
+    markDirty,
   );
-
-  // Loaded once on opening; later loads follow a company change or the reload button.
-  const [openingCompany] = useState(company);
-  useEffect(() => {
-    if (openingCompany !== undefined) void loadFor(openingCompany);
-  }, [loadFor, openingCompany]);
-
-  const change = (next: Partial<CashAdvanceRequest>) => {
-    markDirty();
-    setRequest((current) => (current === null ? current : { ...current, ...next }));
-  };
-  const type = (next: Partial<CashAdvanceInput>) => {
-    markDirty();
-    setInput((current) => ({ ...current, ...next }));
-  };
-
-  const chooseCompany = (chosen: OaCompany) => {
-    if (chosen.systemCode === company?.systemCode) return;
-    markDirty();
-    setCompany(chosen);
-    void loadFor(chosen);
-  };
+  const fields = useRef<HTMLDivElement>(null);
 
   const onSave = (submit: boolean) => {
     if (request === null || options === null) return;
@@ -108,9 +82,6 @@ export default function CashAdvanceForm({ document, onSaved }: RequestFormProps)
   };
 
   const title = l10n.text(document === undefined ? 'cashAdvance' : 'edit');
-  const reload = () => {
-    if (company !== undefined) void loadFor(company);
-  };
 
   return (
     <FormPage

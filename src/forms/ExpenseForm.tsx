@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { addOutline, closeOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
@@ -9,7 +9,7 @@ import { useMounted } from '../app/useMounted';
 import { pickFiles } from '../platform/filePicker';
 import { DialogFrame, useDialogPrompt } from '../workflow/actionDialogs';
 import { formatAmountNumber } from '../workflow/formats';
-import type { DocumentAttachment, ExpenseLine, OaCompany } from '../workflow/WorkflowDocument';
+import type { DocumentAttachment, ExpenseLine } from '../workflow/WorkflowDocument';
 import {
   attachmentsFromPick,
   canAddExpenseLine,
@@ -25,7 +25,6 @@ import {
   expenseRequestOf,
   invoiceTypeOf,
   isEvidenceOnly,
-  isOtherCompany,
   notApplicableSplit,
   paymentExtrasOf,
   removedAt,
@@ -45,7 +44,7 @@ import {
 } from './FormPage';
 import { expenseEditValues } from './formGateway';
 import type { ExpenseOptions, ExpenseRequest } from './formRecords';
-import { useFormSave, useOptionsLoad, useUnsavedInput } from './requestForm';
+import { useFormSave, useOptionsLoad, useRequestDraft, useUnsavedInput } from './requestForm';
 import './expense.css';
 
 const emptyInput: ExpenseInput = { bankInformation: '', groupInvoiceNumber: '', reason: '', note: '' };
@@ -79,52 +78,33 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
   const rowKey = useRowKeys();
   const evidenceOnly = isEvidenceOnly(document);
 
-  const [company, setCompany] = useState<OaCompany | undefined>(document?.company ?? controller.companies[0]);
-  const [options, setOptions] = useState<ExpenseOptions | null>(null);
-  const [request, setRequest] = useState<ExpenseRequest | null>(null);
-  const [input, setInput] = useState<ExpenseInput>(emptyInput);
-  const [errors, setErrors] = useState<ExpenseErrors>({});
+  const {
+    company,
+    options,
+    request,
+    input,
+    errors,
+    setErrors,
+    setRequest,
+    setInput,
+    change,
+    type,
+    chooseCompany,
+    reload,
+  } = useRequestDraft<ExpenseOptions, ExpenseRequest, ExpenseInput, ExpenseErrors>(
+    {
+      document,
+      fetchOptions: (chosen) => controller.expenseOptions(chosen),
+      requestOf: expenseRequestOf,
+      inputOf: expenseInputOf,
+      emptyInput,
+    },
+    load,
+    markDirty,
+  );
   const fields = useRef<HTMLDivElement>(null);
   // Files of one pick are being read; a second pick waits for them, so the limit holds.
   const readingPick = useRef(false);
-
-  const loadFor = useCallback(
-    (chosen: OaCompany) =>
-      load(
-        () => controller.expenseOptions(chosen),
-        (loaded) => {
-          const fresh = expenseRequestOf(chosen, loaded, document);
-          setOptions(loaded);
-          setRequest(fresh);
-          setInput(expenseInputOf(fresh));
-          setErrors({});
-          return null;
-        },
-      ),
-    [controller, document, load],
-  );
-
-  // Loaded once on opening; later loads follow a company change or the reload button.
-  const [openingCompany] = useState(company);
-  useEffect(() => {
-    if (openingCompany !== undefined) void loadFor(openingCompany);
-  }, [loadFor, openingCompany]);
-
-  const change = (next: Partial<ExpenseRequest>) => {
-    markDirty();
-    setRequest((current) => (current === null ? current : { ...current, ...next }));
-  };
-  const type = (next: Partial<ExpenseInput>) => {
-    markDirty();
-    setInput((current) => ({ ...current, ...next }));
-  };
-
-  const chooseCompany = (chosen: OaCompany) => {
-    if (company === undefined || !isOtherCompany(company, chosen)) return;
-    markDirty();
-    setCompany(chosen);
-    void loadFor(chosen);
-  };
 
   const choosePaymentMethod = (paymentMethodId: number | undefined) => {
     if (request === null) return;
@@ -204,9 +184,6 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
   };
 
   const title = l10n.text(document === undefined ? 'expense' : 'edit');
-  const reload = () => {
-    if (company !== undefined) void loadFor(company);
-  };
 
   let body = null;
   if (request !== null && options !== null && company !== undefined) {

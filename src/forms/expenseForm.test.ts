@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileUnreadableError, type PickedFile } from '../platform/filePicker';
 import { decodeCompany, decodeDocument } from '../workflow/WorkflowDocument';
+import { isOtherCompany } from './companyChoice';
 import {
   attachmentsFromPick,
   canAddExpenseLine,
@@ -15,7 +16,6 @@ import {
   fileExtensionOf,
   invoiceTypeOf,
   isEvidenceOnly,
-  isOtherCompany,
   notApplicableSplit,
   paymentExtrasOf,
   removedAt,

@@ -134,11 +134,6 @@ export function invoiceTypeOf(value: string | undefined): string {
   return value || defaultInvoiceType;
 }
 
-/** A company change rebuilds the record, so choosing the current company again changes nothing. */
-export function isOtherCompany(current: OaCompany, chosen: OaCompany): boolean {
-  return chosen.systemCode !== current.systemCode;
-}
-
 export type ExpenseField =
   | 'expenseCompany'
   | 'department'

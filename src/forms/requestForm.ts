@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useNavigator } from '../app/navigation';
@@ -7,8 +7,9 @@ import { useMounted } from '../app/useMounted';
 import type { JsonObject } from '../core/json';
 import { OaException } from '../gateway/OaException';
 import { useDocumentOpener } from '../workflow/documentOpener';
-import type { WorkflowDocument } from '../workflow/WorkflowDocument';
+import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
 import { InternalUseAction } from '../workflow/workflowTypes';
+import { isOtherCompany } from './companyChoice';
 
 // What the three request forms share: loading their options, and saving a draft or submitting.
 
@@ -150,5 +151,107 @@ export function useUnsavedInput(): {
     markSaved: useCallback(() => {
       dirty.current = false;
     }, []),
+  };
+}
+
+export interface RequestDraftSteps<O, R, I> {
+  /** The document being edited; undefined for a new request. */
+  readonly document: WorkflowDocument | undefined;
+  readonly fetchOptions: (company: OaCompany) => Promise<O>;
+  /** The request record for a company's options: a fresh one, or the edited document's. */
+  readonly requestOf: (company: OaCompany, options: O, document: WorkflowDocument | undefined) => R;
+  /** What the text fields show for a request. */
+  readonly inputOf: (request: R) => I;
+  readonly emptyInput: I;
+}
+
+export interface RequestDraft<O, R, I, E> {
+  readonly company: OaCompany | undefined;
+  readonly options: O | null;
+  readonly request: R | null;
+  readonly input: I;
+  readonly errors: E;
+  readonly setErrors: (errors: E) => void;
+  readonly setRequest: Dispatch<SetStateAction<R | null>>;
+  readonly setInput: Dispatch<SetStateAction<I>>;
+  /** Changes members of the request record; the form counts as touched. */
+  readonly change: (next: Partial<R>) => void;
+  /** Changes what a text field shows; the form counts as touched. */
+  readonly type: (next: Partial<I>) => void;
+  /** Another company's options replace the current ones; choosing the same one does nothing. */
+  readonly chooseCompany: (chosen: OaCompany) => void;
+  /** Loads the current company's options again. */
+  readonly reload: () => void;
+}
+
+/**
+ * The state of a form over one company's options: the options, the request record built from
+ * them, and the entered text. The options load once on opening and again on a company change.
+ */
+export function useRequestDraft<O, R extends object, I extends object, E extends object>(
+  steps: RequestDraftSteps<O, R, I>,
+  load: OptionsLoad['load'],
+  markDirty: () => void,
+): RequestDraft<O, R, I, E> {
+  const controller = useController();
+  const { document, emptyInput } = steps;
+  const [company, setCompany] = useState<OaCompany | undefined>(document?.company ?? controller.companies[0]);
+  const [options, setOptions] = useState<O | null>(null);
+  const [request, setRequest] = useState<R | null>(null);
+  const [input, setInput] = useState<I>(emptyInput);
+  const [errors, setErrors] = useState<E>({} as E);
+
+  // The steps are read through a ref so that a form passing new closures on every render does
+  // not start a new load.
+  const current = useRef(steps);
+  current.current = steps;
+  const loadFor = useCallback(
+    (chosen: OaCompany) =>
+      load(
+        () => current.current.fetchOptions(chosen),
+        (loaded) => {
+          const fresh = current.current.requestOf(chosen, loaded, current.current.document);
+          setOptions(loaded);
+          setRequest(fresh);
+          setInput(current.current.inputOf(fresh));
+          setErrors({} as E);
+          return null;
+        },
+      ),
+    [load],
+  );
+
+  // Loaded once on opening; later loads follow a company change or the reload button.
+  const [openingCompany] = useState(company);
+  useEffect(() => {
+    if (openingCompany !== undefined) void loadFor(openingCompany);
+  }, [loadFor, openingCompany]);
+
+  return {
+    company,
+    options,
+    request,
+    input,
+    errors,
+    setErrors,
+    setRequest,
+    setInput,
+    change: (next) => {
+      markDirty();
+      setRequest((shown) => (shown === null ? shown : { ...shown, ...next }));
+    },
+    type: (next) => {
+      markDirty();
+      setInput((shown) => ({ ...shown, ...next }));
+    },
+    chooseCompany: (chosen) => {
+      if (company === undefined || !isOtherCompany(company, chosen)) return;
+      markDirty();
+      setCompany(chosen);
+      void loadFor(chosen);
+    },
+    reload: () => {
+      if (company !== undefined) void loadFor(company);
+    },
   };
 }
