@@ -336,12 +336,14 @@ function MessageList({
   readonly onShown: () => void;
 }) {
   const keys = useMemo(() => messageKeys(messages), [messages]);
+  // Stable between renders of the same list: a new key function makes the list measure anew.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedMessageHeight,
     overscan: 6,
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey,
     // The list opens at its newest end, so the first rows drawn are the newest ones.
     initialOffset: () => messages.length * estimatedMessageHeight,
   });

@@ -77,12 +77,14 @@ function ConversationRows({
   readonly scrollElement: HTMLElement | null;
   readonly onOpen: (conversation: ConversationSummary) => void;
 }) {
+  // Stable between renders of the same list: a new key function makes the list measure anew.
+  const getItemKey = useCallback((index: number) => conversations[index]?.id ?? index, [conversations]);
   const virtualizer = useVirtualizer({
     count: conversations.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: 8,
-    getItemKey: (index) => conversations[index]?.id ?? index,
+    getItemKey,
   });
   return (
     <div className="oa-conversations" style={{ height: virtualizer.getTotalSize() }}>

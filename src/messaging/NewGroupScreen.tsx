@@ -71,12 +71,14 @@ function CandidateRows({
   readonly onToggle: (key: string) => void;
 }) {
   const keys = contactRowKeys(candidates);
+  // Stable between renders of the same list: a new key function makes the list measure anew.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const virtualizer = useVirtualizer({
     count: candidates.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: 8,
-    getItemKey: (index) => keys[index] ?? index,
+    getItemKey,
   });
   return (
     <div className="oa-candidates" style={{ height: virtualizer.getTotalSize() }}>

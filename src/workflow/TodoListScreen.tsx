@@ -17,6 +17,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
+import { documentIdentity } from './documentAddress';
 import { visibleDocuments } from './documentList';
 import { useDocumentOpener, useFormOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
@@ -53,15 +54,20 @@ function DocumentCards({
   readonly scrollElement: HTMLElement | null;
   readonly onOpen: (document: WorkflowDocument) => void;
 }) {
+  // Stable between renders of the same list: a new key function makes the list measure anew.
+  const getItemKey = useCallback(
+    (index: number) => {
+      const document = documents[index];
+      return document ? documentIdentity(document) : index;
+    },
+    [documents],
+  );
   const virtualizer = useVirtualizer({
     count: documents.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => 148 + cardGap,
     overscan: 6,
-    getItemKey: (index) => {
-      const document = documents[index];
-      return document ? `${document.type}/${document.company.systemCode}/${document.recordId}` : index;
-    },
+    getItemKey,
   });
   return (
     <div className="oa-todo-list__cards" style={{ height: virtualizer.getTotalSize() }}>
