@@ -203,6 +203,10 @@ try {
   await chatPage.getByRole('tab').nth(0).click();
   const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
   await chatRow.waitFor();
+  // As a person would, the tap comes once the list has settled and the app has had a moment
+  // to fetch the chat's code ahead.
+  await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+  await chatPage.waitForLoadState('networkidle');
   await chatPage.evaluate(() => {
     const state = { tapped: 0, opened: 0, longTasks: 0, observing: true };
     window.__oaChat = state;

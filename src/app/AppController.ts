@@ -91,6 +91,8 @@ export class AppController extends ChangeNotifier {
   #translatingMessageIds: ReadonlySet<string> = new Set();
   #isRealtimeConnected = false;
   #openConversationId: string | null = null;
+  // Per conversation, the load on its way: a second load while one runs joins it.
+  readonly #messageLoads = new Map<string, Promise<void>>();
   #sessionRevision = 0;
 
   private realtimeSubscription: Subscription | null = null;
@@ -213,6 +215,7 @@ export class AppController extends ChangeNotifier {
   async signOut(): Promise<void> {
     this.#sessionRevision += 1;
     this.conversationReload = null;
+    this.#messageLoads.clear();
     let failure: unknown = null;
     try {
       await this.pushChain;
@@ -455,7 +458,17 @@ export class AppController extends ChangeNotifier {
   }
 
   /** The server's list replaces the conversation's; translations already shown stay shown. */
-  async loadMessages(conversationId: string): Promise<void> {
+  loadMessages(conversationId: string): Promise<void> {
+    const running = this.#messageLoads.get(conversationId);
+    if (running !== undefined) return running;
+    const load = this.fetchMessages(conversationId).finally(() => {
+      if (this.#messageLoads.get(conversationId) === load) this.#messageLoads.delete(conversationId);
+    });
+    this.#messageLoads.set(conversationId, load);
+    return load;
+  }
+
+  private async fetchMessages(conversationId: string): Promise<void> {
     const revision = this.#sessionRevision;
     const loaded = await this.backend.messages(conversationId, this.#locale);
     if (!this.isSameSession(revision)) return;
@@ -661,6 +674,7 @@ export class AppController extends ChangeNotifier {
     this.#conversations = lists.conversations;
     this.#contacts = lists.contacts;
     this.#sessionRevision += 1;
+    this.#messageLoads.clear();
     this.#isSignedIn = true;
     this.#selectedTab = workbenchTab;
     this.subscribeRealtime().catch((error: unknown) => debugLog(`Realtime subscription failed: ${String(error)}`));

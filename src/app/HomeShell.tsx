@@ -167,7 +167,10 @@ export default function HomeShell() {
   // The conversation a tapped notification asked for, kept until it has been opened.
   const pendingConversationId = useRef<string | null>(null);
   const mounted = useMounted();
-  const chats = useMemo(() => createChatOpener(navigator), [navigator]);
+  const chats = useMemo(
+    () => createChatOpener(navigator, (id) => controller.loadMessages(id)),
+    [navigator, controller],
+  );
   const openNotification = useSingleFlight(async () => {
     const tapped = await controller.consumeNotificationConversationId();
     if (tapped !== null && tapped !== '') pendingConversationId.current = tapped;

@@ -107,6 +107,20 @@ describe('message lists', () => {
     });
   });
 
+  it('joins a load already on its way, and loads anew once it has ended, even after a failure', async () => {
+    const { controller, callsOf, hold } = await messaging();
+    const first = hold('messages');
+    const opening = controller.loadMessages('c1');
+    const joining = controller.loadMessages('c1');
+    expect(joining).toBe(opening);
+    expect(callsOf('messages')).toHaveLength(1);
+    first.reject(clientErrors.networkError());
+    await expect(joining).rejects.toMatchObject({ code: 'network_error' });
+    await controller.loadMessages('c1');
+    expect(callsOf('messages')).toHaveLength(2);
+    expect(idsOf(controller.messagesOf('c1'))).not.toHaveLength(0);
+  });
+
   it('keeps the list when loading fails', async () => {
     const { controller, hold } = await messaging();
     await controller.loadMessages('c1');

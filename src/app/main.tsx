@@ -8,12 +8,12 @@ import 'virtual:oa-theme.css';
 import './app.css';
 import { Capacitor } from '@capacitor/core';
 import { GatewayBackend } from '../backend/GatewayBackend';
+import { startListDecoders } from '../backend/listDecodingWorker';
 import type { OaBackend } from '../backend/OaBackend';
 import { pushRegistrarFor } from '../me/PushRegistrar';
 import { openSecureStore } from '../platform/openSecureStore';
 import { readPackageInfo } from '../platform/packageInfo';
 import { createCapacitorPushChannel, pushChannelOf } from '../platform/pushChannel';
-import { startTodoDecoder } from '../workflow/todoDecodingWorker';
 import { AppController } from './AppController';
 import { ConfigurationErrorApp } from './ConfigurationErrorApp';
 import { AppRuntimeMode, runtimeConfigurationOf } from './runtimeConfiguration';
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const backend: OaBackend =
     configuration.mode === AppRuntimeMode.demo
       ? new (await import('../backend/DemoBackend')).DemoBackend()
-      : new GatewayBackend(configuration.baseUrl, secureStore, { todoDecoder: startTodoDecoder() });
+      : new GatewayBackend(configuration.baseUrl, secureStore, { listDecoders: startListDecoders() });
   // The browser tests' gateway site stands a fake in for the native push plugin; no other build
   // contains it, since the condition is fixed when the site is built.
   const testPushPlugin =

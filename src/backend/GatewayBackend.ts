@@ -32,15 +32,15 @@ import { createBrowserWebSocket, type WebSocketFactory } from '../platform/webSo
 import { performAction as performWorkflowAction } from '../workflow/actionGateway';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import * as fileGateway from '../workflow/fileGateway';
-import type { TodoDecoder } from '../workflow/todoDecoding';
 import { fetchDocumentDetail, fetchInternalUseDetail, listTodos, type TodoQuery } from '../workflow/todoGateway';
 import { decodeCompany, type OaCompany, type WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { ActionValues, InternalUseAction } from '../workflow/workflowTypes';
+import { inlineListDecoders, type ListDecoders } from './listKinds';
 import type { OaBackend } from './OaBackend';
 
 export interface GatewayBackendOptions extends GatewayClientOptions {
-  /** Decodes the to-do list, in a worker in the browser; inline unless given. */
-  readonly todoDecoder?: TodoDecoder;
+  /** Decode the long lists (to-dos, messages, contacts), in a worker in the browser; inline unless given. */
+  readonly listDecoders?: ListDecoders;
   /** Opens the realtime socket; the browser's WebSocket unless given. */
   readonly webSocket?: WebSocketFactory;
   /** The realtime channel's readiness limit, ping and retry delays; `timers` unless given. */
@@ -64,14 +64,14 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
 
   private readonly client: GatewayClient;
   private readonly push: PushBackend;
-  private readonly todoDecoder: TodoDecoder | undefined;
+  private readonly listDecoders: ListDecoders;
   private readonly realtime: RealtimeChannel;
   private companyList: readonly OaCompany[] = Object.freeze([]);
 
   constructor(baseUrl: URL, secureStore: SecureStore, options: GatewayBackendOptions = {}) {
     this.client = new GatewayClient(baseUrl, secureStore, options);
     this.push = pushGateway(this.client);
-    this.todoDecoder = options.todoDecoder;
+    this.listDecoders = options.listDecoders ?? inlineListDecoders;
     this.realtime = new RealtimeChannel({
       baseUrl,
       session: this.client,
@@ -175,7 +175,7 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
   // Workflow documents.
 
   todos(query?: TodoQuery): Promise<readonly WorkflowDocument[]> {
-    return listTodos(this.client, query, this.todoDecoder);
+    return listTodos(this.client, query, this.listDecoders.todos);
   }
 
   documentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
@@ -240,7 +240,7 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
   }
 
   messages(conversationId: string, targetLanguage: string): Promise<readonly ChatMessage[]> {
-    return conversationGateway.listMessages(this.client, conversationId, targetLanguage);
+    return conversationGateway.listMessages(this.client, conversationId, targetLanguage, this.listDecoders.messages);
   }
 
   sendMessage(conversationId: string, text: string): Promise<ChatMessage> {
@@ -264,7 +264,7 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
   }
 
   contacts(query?: ContactsQuery): Promise<readonly ContactEntry[]> {
-    return listContacts(this.client, query);
+    return listContacts(this.client, query, this.listDecoders.contacts);
   }
 
   /** Enables the realtime channel; it keeps reconnecting by itself until disconnected. */

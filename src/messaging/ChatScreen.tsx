@@ -29,6 +29,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
+import { measureRowLazily } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import { externalHttpsUrl, openExternalUrl } from '../platform/externalUrl';
 import { MarkdownText } from './markdown';
@@ -343,6 +344,7 @@ function MessageList({
     getScrollElement: () => scroller,
     estimateSize: () => estimatedMessageHeight,
     overscan: 6,
+    measureElement: measureRowLazily,
     getItemKey,
     // The list opens at its newest end, so the first rows drawn are the newest ones.
     initialOffset: () => messages.length * estimatedMessageHeight,
@@ -437,10 +439,12 @@ function MessageInput({
 
 export interface ChatScreenProps {
   readonly conversation: ConversationSummary;
+  /** The message load started as the chat was opened; the first load waits for it instead of starting one. */
+  readonly opening?: Promise<void>;
 }
 
 /** One conversation: its messages, newest at the bottom, live while the realtime channel is. */
-export default function ChatScreen({ conversation }: ChatScreenProps) {
+export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   const controller = useController();
   const l10n = useLocalizations();
   const navigator = useNavigator();
@@ -469,12 +473,16 @@ export default function ChatScreen({ conversation }: ChatScreenProps) {
     return () => controller.clearOpenConversation(conversationId);
   }, [controller, conversationId]);
 
+  // Taken by the first load only; a retry loads anew.
+  const openingLoad = useRef(opening);
   const initialLoad = useCallback(async () => {
     loadingRef.current = true;
     setLoading(true);
     setLoadFailed(false);
+    const started = openingLoad.current;
+    openingLoad.current = undefined;
     try {
-      await controller.loadMessages(conversationId);
+      await (started ?? controller.loadMessages(conversationId));
     } catch {
       // Whatever went wrong, the retry view offers the same load again.
       if (mounted.current) setLoadFailed(true);

@@ -18,6 +18,7 @@ import { useController } from '../app/ControllerContext';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
+import { measureRowLazily } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import type { ConversationSummary } from './messagingRecords';
 import { preloadChat, useChatOpener } from './openChat';
@@ -84,6 +85,7 @@ function ConversationRows({
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: 8,
+    measureElement: measureRowLazily,
     getItemKey,
   });
   return (

@@ -7,6 +7,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
+import { measureRowLazily } from '../app/virtualRows';
 import type { ContactEntry } from '../contacts/contactRecords';
 import { contactRowKeys, contactSubtitle, searchContacts } from '../contacts/contactSearch';
 import { OaException } from '../gateway/OaException';
@@ -78,6 +79,7 @@ function CandidateRows({
     getScrollElement: () => scrollElement,
     estimateSize: () => rowHeight,
     overscan: 8,
+    measureElement: measureRowLazily,
     getItemKey,
   });
   return (

@@ -1,4 +1,5 @@
 import { memberOf, readList, readText } from '../core/jsonValues';
+import { inlineListDecoder, type ListDecoder } from '../gateway/listDecoding';
 import { type GatewayTransport, pathSegment } from '../gateway/transport';
 import {
   type ChatMessage,
@@ -9,7 +10,9 @@ import {
 
 // The gateway side of the messaging operations; GatewayBackend delegates to these.
 
-export type MessagingRequester = Pick<GatewayTransport, 'request' | 'postIdempotent'>;
+export type MessagingRequester = Pick<GatewayTransport, 'request' | 'requestAnswer' | 'postIdempotent'>;
+
+const inlineMessageDecoder = inlineListDecoder(decodeChatMessage);
 
 const conversationPath = (conversationId: string) => `/api/v1/conversations/${pathSegment(conversationId)}`;
 
@@ -23,11 +26,12 @@ export async function listMessages(
   gateway: MessagingRequester,
   conversationId: string,
   targetLanguage: string,
+  decoder: ListDecoder<ChatMessage> = inlineMessageDecoder,
 ): Promise<readonly ChatMessage[]> {
-  const data = await gateway.request('GET', `${conversationPath(conversationId)}/messages`, {
+  const answer = await gateway.requestAnswer('GET', `${conversationPath(conversationId)}/messages`, {
     query: { target_language: targetLanguage },
   });
-  return Object.freeze(readList(memberOf(data, 'items')).map((item) => decodeChatMessage(item)));
+  return decoder.decode(answer);
 }
 
 /**

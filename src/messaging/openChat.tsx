@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useMemo } from 'react';
+import { useController } from '../app/ControllerContext';
 import { type Navigator, useNavigator } from '../app/navigation';
 import type { ConversationSummary } from './messagingRecords';
 
@@ -40,11 +41,21 @@ export interface ChatOpener {
   openNewGroup(): void;
 }
 
-export function createChatOpener(navigator: Navigator): ChatOpener {
+/**
+ * `startLoading` begins fetching a conversation's messages as the chat is opened, so the answer
+ * is on its way while the page is being drawn; the chat shows how that load ends.
+ */
+export function createChatOpener(
+  navigator: Navigator,
+  startLoading: (conversationId: string) => Promise<void>,
+): ChatOpener {
   const openChat: ChatOpener['openChat'] = (conversation, { replace = false } = {}) => {
+    const opening = startLoading(conversation.id);
+    // The chat reports a failure; until it awaits the load, the rejection is not left unhandled.
+    opening.catch(() => {});
     const render = () => (
       <Suspense fallback={<Loading />}>
-        <ChatScreen conversation={conversation} />
+        <ChatScreen conversation={conversation} opening={opening} />
       </Suspense>
     );
     if (replace) navigator.replace(render);
@@ -65,5 +76,6 @@ export function createChatOpener(navigator: Navigator): ChatOpener {
 /** How screens open chats: the conversation list, and later the contact detail. */
 export function useChatOpener(): ChatOpener {
   const navigator = useNavigator();
-  return useMemo(() => createChatOpener(navigator), [navigator]);
+  const controller = useController();
+  return useMemo(() => createChatOpener(navigator, (id) => controller.loadMessages(id)), [navigator, controller]);
 }

@@ -27,6 +27,7 @@ import './todoList.css';
 import { useController } from '../app/ControllerContext';
 import { useSnackBar } from '../app/snackBar';
 import { useSingleFlight } from '../app/useSingleFlight';
+import { measureRowLazily } from '../app/virtualRows';
 import { RefreshButton } from './screenParts';
 
 const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
@@ -67,6 +68,7 @@ function DocumentCards({
     getScrollElement: () => scrollElement,
     estimateSize: () => 148 + cardGap,
     overscan: 6,
+    measureElement: measureRowLazily,
     getItemKey,
   });
   return (
