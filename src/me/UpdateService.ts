@@ -1,6 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import type { ApkFileSink } from '../platform/apkFile';
+import type { ApkFileSink, ApkNativeDownload } from '../platform/apkFile';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import { type UpdateChannel, unimplementedCode } from '../platform/updateChannel';
 import type { AppUpdateInfo } from './AppUpdateInfo';
@@ -28,6 +28,8 @@ export class UpdateError extends Error {
 
 /** Bytes received so far, and the declared length when the server sent one. */
 export type DownloadProgress = (received: number, total: number | null) => void;
+
+const tooLarge = 'The download is too large';
 
 const sha256Hex = /^[0-9a-f]{64}$/;
 const decimalDigits = /^\d+$/;
@@ -77,7 +79,10 @@ function sameDigest(actual: string, expected: string): boolean {
 }
 
 export interface UpdateServiceOptions {
-  /** A client per download: nothing of the gateway's transport (tokens, limits) applies here. */
+  /**
+   * A client per download: nothing of the gateway's transport (tokens, limits) applies here. Used
+   * where the file sink has no native download of its own (the web and Node).
+   */
   readonly newHttpClient?: () => HttpClient;
   /** The largest package accepted, in bytes; `defaultMaxApkBytes` unless given. */
   readonly maxApkBytes?: number;
@@ -153,6 +158,8 @@ export class UpdateService {
   }
 
   private async download(url: URL, path: string, onProgress: DownloadProgress | undefined): Promise<void> {
+    // On a device the file is filled natively, so the web view's policies never meet the host.
+    if (this.files.download !== undefined) return this.downloadNatively(this.files.download, url, path, onProgress);
     const http = this.newHttpClient();
     const abort = new AbortController();
     let body: ReadableStream<Uint8Array> | null = null;
@@ -163,7 +170,7 @@ export class UpdateService {
       if (response.status < 200 || response.status > 299)
         throw downloadFailed(`The server answered ${response.status}`);
       const total = declaredLength(response.header('Content-Length'));
-      if (total !== null && total > this.maxApkBytes) throw downloadFailed('The download is too large');
+      if (total !== null && total > this.maxApkBytes) throw downloadFailed(tooLarge);
 
       const writer = await this.files.open(path);
       let received = 0;
@@ -174,7 +181,7 @@ export class UpdateService {
             const { done, value } = await reader.read();
             if (done) break;
             received += value.byteLength;
-            if (received > this.maxApkBytes) throw downloadFailed('The download is too large');
+            if (received > this.maxApkBytes) throw downloadFailed(tooLarge);
             await writer.write(value);
             onProgress?.(received, total);
           }
@@ -192,6 +199,22 @@ export class UpdateService {
       cancelled?.catch(() => undefined);
       abort.abort();
     }
+  }
+
+  /**
+   * The native transfer cannot be stopped midway, so its limits are checked once it has ended;
+   * either way a refused file is deleted by the caller.
+   */
+  private async downloadNatively(
+    download: ApkNativeDownload,
+    url: URL,
+    path: string,
+    onProgress: DownloadProgress | undefined,
+  ): Promise<void> {
+    const { bytes, declaredBytes } = await download(url.href, path, onProgress);
+    if (declaredBytes !== null && declaredBytes > this.maxApkBytes) throw downloadFailed(tooLarge);
+    if (bytes > this.maxApkBytes) throw downloadFailed(tooLarge);
+    if (bytes === 0) throw downloadFailed('The download is empty');
   }
 
   /** Read back from the file rather than from the network: what the installer gets is what counts. */

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { encodeBase64 } from '../core/base64';
 
 /** Bytes to hand to the user, under the name the save dialog offers. */
@@ -74,9 +74,32 @@ export async function saveFileOnWeb(file: SavableFile): Promise<string | null> {
   return handle.name;
 }
 
-async function existsInDocuments(path: string): Promise<boolean> {
+/**
+ * The app module's OaFileSaverPlugin: the system's create-document dialog. Answers the chosen
+ * document's uri, or no uri when the user cancelled; rejects with "unavailable" on a device
+ * without the dialog.
+ */
+export interface OaFileSaverPlugin {
+  save(options: { name: string; mimeType: string; data: string }): Promise<{ uri?: unknown }>;
+}
+
+/** The plugins the Android save uses; tests pass fakes. */
+export interface AndroidFileSaverPlugins {
+  readonly saver: OaFileSaverPlugin;
+  readonly filesystem: Pick<FilesystemPlugin, 'stat' | 'writeFile'>;
+}
+
+// A device without a documents app (some managed kiosk builds), or a shell without the plugin.
+const dialogMissingCodes: ReadonlySet<string> = new Set(['unavailable', 'UNIMPLEMENTED']);
+
+function dialogMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && dialogMissingCodes.has(code);
+}
+
+async function existsInDocuments(filesystem: AndroidFileSaverPlugins['filesystem'], path: string): Promise<boolean> {
   try {
-    await Filesystem.stat({ path, directory: Directory.Documents });
+    await filesystem.stat({ path, directory: Directory.Documents });
     return true;
   } catch {
     return false;
@@ -84,27 +107,46 @@ async function existsInDocuments(path: string): Promise<boolean> {
 }
 
 /** "report.pdf", then "report (1).pdf", "report (2).pdf"…: an earlier file is never overwritten. */
-async function freeNameInDocuments(name: string): Promise<string> {
-  if (!(await existsInDocuments(name))) return name;
+async function freeNameInDocuments(filesystem: AndroidFileSaverPlugins['filesystem'], name: string): Promise<string> {
+  if (!(await existsInDocuments(filesystem, name))) return name;
   const dot = name.lastIndexOf('.');
   const stem = dot > 0 ? name.slice(0, dot) : name;
   const extension = dot > 0 ? name.slice(dot) : '';
   for (let copy = 1; copy < 1000; copy += 1) {
     const candidate = `${stem} (${copy})${extension}`;
-    if (!(await existsInDocuments(candidate))) return candidate;
+    if (!(await existsInDocuments(filesystem, candidate))) return candidate;
   }
   throw new Error(`No free file name for ${name} in Documents`);
 }
 
-/** Android: the public Documents folder, through the Capacitor Filesystem plugin. */
-export async function saveFileOnAndroid(file: SavableFile): Promise<string | null> {
-  const path = await freeNameInDocuments(safeFileName(file.name));
-  const { uri } = await Filesystem.writeFile({
-    path,
-    data: encodeBase64(file.content),
-    directory: Directory.Documents,
-  });
+/**
+ * Android: the user picks the place and the name in the system's save dialog; a cancelled
+ * dialog saves nothing. Only where the dialog is missing does the file go to the public
+ * Documents folder under a free name.
+ */
+export async function saveFileOnAndroidWith(
+  plugins: AndroidFileSaverPlugins,
+  file: SavableFile,
+): Promise<string | null> {
+  const name = safeFileName(file.name);
+  const data = encodeBase64(file.content);
+  try {
+    const { uri } = await plugins.saver.save({ name, mimeType: file.mimeType, data });
+    return typeof uri === 'string' && uri !== '' ? uri : null;
+  } catch (error) {
+    if (!dialogMissing(error)) throw error;
+  }
+  const path = await freeNameInDocuments(plugins.filesystem, name);
+  const { uri } = await plugins.filesystem.writeFile({ path, data, directory: Directory.Documents });
   return uri;
+}
+
+let saverPlugin: OaFileSaverPlugin | null = null;
+
+export function saveFileOnAndroid(file: SavableFile): Promise<string | null> {
+  // Registered on first use: registering twice under one name makes Capacitor warn.
+  saverPlugin ??= registerPlugin<OaFileSaverPlugin>('OaFileSaver');
+  return saveFileOnAndroidWith({ saver: saverPlugin, filesystem: Filesystem }, file);
 }
 
 /** The platform's save operation. */

@@ -1,4 +1,6 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { createAndroidPushPlugin, type OaPushSupportPlugin } from './androidPushPlugin';
 
 /** The device's push token as the native side answered it. */
 export interface PushToken {
@@ -22,6 +24,7 @@ export interface PushChannel {
 /**
  * The plugin stands for the native method channel "com.quorvel.oa/push"; its methods are those
  * of the channel. Capacitor answers objects only, so "none" is an answer without the member.
+ * On Android it is written in TypeScript over @capacitor/push-notifications (androidPushPlugin.ts).
  */
 export interface OaPushPlugin {
   /** `{ provider, token }`, both strings; anything else means no push. */
@@ -74,8 +77,15 @@ export function pushChannelOf(plugin: OaPushPlugin): PushChannel {
 
 let plugin: OaPushPlugin | null = null;
 
+/** The platform's channel: made once, at start-up, so that a tap which launched the app is caught. */
 export function createCapacitorPushChannel(): PushChannel {
-  // Registered on first use: registering twice under one name makes Capacitor warn.
-  plugin ??= registerPlugin<OaPushPlugin>('OaPush', { web: () => new OaPushWeb() });
+  plugin ??=
+    Capacitor.getPlatform() === 'android'
+      ? createAndroidPushPlugin({
+          push: PushNotifications,
+          support: registerPlugin<OaPushSupportPlugin>('OaPushSupport'),
+        })
+      : // Registered on first use: registering twice under one name makes Capacitor warn.
+        registerPlugin<OaPushPlugin>('OaPush', { web: () => new OaPushWeb() });
   return pushChannelOf(plugin);
 }

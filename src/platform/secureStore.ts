@@ -7,15 +7,11 @@ export interface SecureStore {
 
 /**
  * The one set of options the store is opened with, shared by every caller. On Android the
- * keystore wraps keys with RSA/ECB/OAEP (SHA-256, MGF1) and encrypts values with AES/GCM; on
- * Apple platforms items are readable only while the device is unlocked.
+ * secure-storage plugin takes no cipher or access settings: each value is encrypted with
+ * AES/GCM under its own key in the Android Keystore, which never leaves the device, and only the
+ * ciphertext is kept in the app's private preferences (left out of backups by the manifest).
  */
 export const secureStoreOptions = Object.freeze({
-  android: Object.freeze({
-    keyCipherAlgorithm: 'RSA_ECB_OAEPwithSHA_256andMGF1Padding',
-    storageCipherAlgorithm: 'AES_GCM_NoPadding',
-  }),
-  apple: Object.freeze({ accessibility: 'whenUnlocked' }),
   /** Prefix of every key the app writes, so the app's entries never mix with others. */
   keyPrefix: 'quorvel_oa.',
   web: Object.freeze({ databaseName: 'quorvel-oa-secure-store' }),

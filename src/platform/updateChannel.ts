@@ -18,9 +18,9 @@ export const unimplementedCode = 'UNIMPLEMENTED';
 
 /**
  * The plugin stands for the native method channel "com.quorvel.oa/update"; its methods and
- * arguments are those of the channel.
+ * arguments are those of the channel. On Android it is the app module's OaUpdatePlugin class.
  */
-interface OaUpdatePlugin {
+export interface OaUpdatePlugin {
   prepareApk(options: { buildNumber: number }): Promise<{ path?: unknown }>;
   installApk(options: { path: string }): Promise<void>;
 }
@@ -46,19 +46,19 @@ class UpdateChannelError extends Error implements UpdateChannelFailure {
   }
 }
 
-// Every rejection of the plugin is the platform's; one without a code still needs one to be shown.
-function channelFailure(error: unknown): UpdateChannelError {
+/**
+ * Every rejection of the plugin is the platform's and is passed on as it is; only one without a
+ * code gets one, since the caller tells failures apart by their code.
+ */
+function channelFailure(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code !== '') return error;
   const message = error instanceof Error ? error.message : String(error);
-  return new UpdateChannelError(message, typeof code === 'string' && code !== '' ? code : 'platform_error');
+  return new UpdateChannelError(message, 'platform_error');
 }
 
-let plugin: OaUpdatePlugin | null = null;
-
-export function createCapacitorUpdateChannel(): UpdateChannel {
-  // Registered on first use: registering twice under one name makes Capacitor warn.
-  plugin ??= registerPlugin<OaUpdatePlugin>('OaUpdate', { web: () => new OaUpdateWeb() });
-  const channel = plugin;
+/** The channel over a plugin: the path is checked here, failures keep the platform's code. */
+export function updateChannelOf(channel: OaUpdatePlugin): UpdateChannel {
   return {
     async prepareApk(buildNumber) {
       let result: { path?: unknown } | undefined;
@@ -78,4 +78,12 @@ export function createCapacitorUpdateChannel(): UpdateChannel {
       }
     },
   };
+}
+
+let plugin: OaUpdatePlugin | null = null;
+
+export function createCapacitorUpdateChannel(): UpdateChannel {
+  // Registered on first use: registering twice under one name makes Capacitor warn.
+  plugin ??= registerPlugin<OaUpdatePlugin>('OaUpdate', { web: () => new OaUpdateWeb() });
+  return updateChannelOf(plugin);
 }

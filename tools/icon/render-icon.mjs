@@ -1,8 +1,10 @@
 // Renders the app icon from its SVG source with the system's Chromium: the 1024 px master, the
-// login screen's mark at 1x, 2x and 3x as WebP, and two small PNG favicons.
-import { readFileSync, writeFileSync } from 'node:fs';
+// login screen's mark at 1x, 2x and 3x as WebP, two small PNG favicons, and the Android launcher
+// icons (legacy, round and adaptive layers) and notification icon in every screen density.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../chromium.mjs';
+import { androidIconSet } from './androidIcons.mjs';
 
 const svg = readFileSync(new URL('./quorvel-oa-icon.svg', import.meta.url), 'utf8');
 const branding = new URL('../../assets/branding/', import.meta.url);
@@ -20,7 +22,7 @@ const master = new URL('quorvel_oa_icon_master.png', branding);
 await page.locator('svg').screenshot({ path: master.pathname, omitBackground: true });
 
 /** The SVG drawn into a canvas of `size` px and encoded there, so the browser's own encoder is used. */
-async function render(size, type, quality) {
+async function render(size, type, quality, source = svg) {
   const dataUrl = await page.evaluate(
     async ({ source, size, type, quality }) => {
       const image = new Image();
@@ -34,7 +36,7 @@ async function render(size, type, quality) {
       context.drawImage(image, 0, 0, size, size);
       return canvas.toDataURL(type, quality);
     },
-    { source: svg, size, type, quality },
+    { source, size, type, quality },
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
@@ -48,6 +50,14 @@ for (const size of markSizes) {
 for (const size of faviconSizes) {
   const file = new URL(`quorvel_oa_favicon_${size}.png`, branding);
   writeFileSync(file, await render(size, 'image/png'));
+  written.push(file.pathname);
+}
+const androidResources = new URL('../../android/app/src/main/res/', import.meta.url);
+for (const icon of androidIconSet(svg)) {
+  const folder = new URL(`${icon.folder}/`, androidResources);
+  mkdirSync(folder, { recursive: true });
+  const file = new URL(icon.file, folder);
+  writeFileSync(file, await render(icon.size, 'image/png', undefined, icon.svg));
   written.push(file.pathname);
 }
 await browser.close();
