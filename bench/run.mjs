@@ -7,7 +7,7 @@ import { findChromium } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/static-server.mjs';
 import { startTestGateway, testUsers } from '../tools/test-gateway/gateway.ts';
 
-const documentCount = 10_000;
+const documentCounts = (process.env.OA_BENCH_DOCUMENTS ?? '1000,10000,50000').split(',').map(Number);
 const contactCount = 10_000;
 const keystrokes = 24;
 const chatMessageCount = 5_000;
@@ -48,71 +48,149 @@ const percentile = (values, p) => {
 };
 const ms = (value) => `${value.toFixed(1)} ms`;
 
+/**
+ * Presses `keys` in `field`, 120 ms apart, and times each from its key event to the frame that
+ * paints the list showing that key's result: the list element names the query it shows (its
+ * `data-query`) once drawn, and the message posted from the next frame's animation callback
+ * runs once that frame has been painted. Long tasks (> 50 ms) are counted while typing.
+ */
+async function typeAndTime(page, { field, results, keys }) {
+  await page.evaluate((selector) => {
+    const state = { painted: [], longTasks: 0, observing: false, pressed: 0, waiting: new Map() };
+    window.__oaTyping = state;
+    new PerformanceObserver((list) => {
+      if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+    }).observe({ type: 'longtask', buffered: false });
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        state.pressed = event.timeStamp;
+      },
+      true,
+    );
+    // Each value the field takes waits for the list to show it.
+    document.addEventListener('input', (event) => state.waiting.set(event.target.value, state.pressed), true);
+    const list = [...document.querySelectorAll(selector)].at(-1);
+    new MutationObserver(() => {
+      const shown = list.dataset.query ?? '';
+      const pressed = state.waiting.get(shown);
+      if (pressed === undefined) return;
+      state.waiting.delete(shown);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => state.painted.push(performance.now() - pressed);
+        channel.port2.postMessage(null);
+      });
+    }).observe(list, { attributes: true, attributeFilter: ['data-query'] });
+  }, results);
+  await page.locator(field).last().click();
+  await page.evaluate(() => {
+    window.__oaTyping.observing = true;
+  });
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+  // The last result has its frame.
+  await page.waitForTimeout(300);
+  return page.evaluate(() => ({
+    painted: window.__oaTyping.painted,
+    longTasks: window.__oaTyping.longTasks,
+    unpainted: window.__oaTyping.waiting.size,
+  }));
+}
+
+const typingLine = ({ painted, longTasks, unpainted }, target) =>
+  `keystroke to the painted list over ${painted.length} keystrokes: median ${ms(percentile(painted, 50))}, p75 ${ms(percentile(painted, 75))} (target ≤ ${target}), max ${ms(Math.max(...painted))}; long tasks (> 50 ms) ${longTasks} (target 0)${unpainted > 0 ? `; ${unpainted} never shown` : ''}`;
+
 try {
-  // 1. Navigation to an interactive login screen (the update check has answered).
+  // 1. Navigation to an interactive login screen (the update check has answered), and the
+  // script the browser actually received for it, as the wire carried it.
   const startupRuns = [];
+  let startupScriptBytes = 0;
   for (let run = 0; run < 5; run += 1) {
     const page = await slowPage();
+    const scripts = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request);
+    });
     const started = Date.now();
     await page.goto(siteUrl);
     await page.locator('ion-button.oa-login__submit:not([disabled])').waitFor();
     startupRuns.push(Date.now() - started);
+    if (run === 0) {
+      const sizes = await Promise.all(scripts.map((request) => request.sizes()));
+      startupScriptBytes = sizes.reduce((sum, size) => sum + size.responseBodySize, 0);
+    }
     await page.close();
   }
 
-  // 2. Typing in the search field of a to-do list of 10,000 documents.
-  gateway.seedDocuments(documentCount);
-  const page = await slowPage();
-  await page.goto(siteUrl);
+  // 2. Per list size: sign-in to the workbench (with the longest main-thread task in between),
+  // the tap on the to-do summary to the first cards painted, and typing a search that keeps
+  // matching ("office supplies", then 9 backspaces) timed from each key press to the frame that
+  // paints the list with that key's result. The list names the search it shows once drawn.
   const user = testUsers[0];
-  await page.locator('ion-input input').first().fill(user.login);
-  await page.locator('ion-input input[type=password]').fill(user.password);
-  // Sign-in to the workbench, with the longest main-thread task in between.
-  await page.evaluate(() => {
-    const state = { longest: 0 };
-    window.__oaSignIn = state;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-  });
-  const signInStarted = Date.now();
-  await page.locator('ion-button.oa-login__submit:not([disabled])').click();
-  await page.getByTestId('todo-summary').waitFor();
-  const signInMs = Date.now() - signInStarted;
-  const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
-  await page.getByTestId('todo-summary').click();
-  await page.locator('.oa-todo-card').first().waitFor();
-  const listed = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
+  const todoFigures = [];
+  for (const count of documentCounts) {
+    gateway.reset();
+    gateway.seedDocuments(count);
+    const page = await slowPage();
+    await page.goto(siteUrl);
+    await page.locator('ion-input input').first().fill(user.login);
+    await page.locator('ion-input input[type=password]').fill(user.password);
+    await page.evaluate(() => {
+      const state = { longest: 0 };
+      window.__oaSignIn = state;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const signInStarted = Date.now();
+    await page.locator('ion-button.oa-login__submit:not([disabled])').click();
+    await page.getByTestId('todo-summary').waitFor();
+    const signInMs = Date.now() - signInStarted;
+    const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
 
-  await page.evaluate(() => {
-    const state = { frames: [], longTasks: 0, observing: false };
-    window.__oaBench = state;
-    new PerformanceObserver((list) => {
-      if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-    }).observe({ type: 'longtask', buffered: false });
-    // From the key press to the frame painted after it: the second animation frame starts once
-    // the first one, which holds the update, has been painted.
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const pressed = event.timeStamp;
-        requestAnimationFrame(() => requestAnimationFrame((painted) => state.frames.push(painted - pressed)));
-      },
-      true,
-    );
-  });
-  const search = page.locator('ion-searchbar.oa-todo-search input');
-  await search.click();
-  await page.evaluate(() => {
-    window.__oaBench.observing = true;
-  });
-  const text = 'quorvel office supplies';
-  for (let index = 0; index < keystrokes; index += 1) {
-    await page.keyboard.press(index < text.length ? text[index] : 'Backspace');
-    await page.waitForTimeout(120);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    await page.evaluate(() => {
+      const state = { tapped: 0, opened: 0 };
+      window.__oaOpen = state;
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (state.tapped !== 0 || !(event.target instanceof Element)) return;
+          if (!event.target.closest('[data-testid="todo-summary"]')) return;
+          state.tapped = event.timeStamp;
+          const check = () => {
+            if (document.querySelector('.oa-todo-card') === null) {
+              requestAnimationFrame(check);
+              return;
+            }
+            // The frame holding the first cards; the message after it marks its paint.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              state.opened = performance.now() - state.tapped;
+            };
+            channel.port2.postMessage(null);
+          };
+          requestAnimationFrame(check);
+        },
+        true,
+      );
+    });
+    await page.getByTestId('todo-summary').click();
+    await page.waitForFunction(() => window.__oaOpen.opened > 0);
+    const openMs = await page.evaluate(() => window.__oaOpen.opened);
+    const cards = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    const typing = await typeAndTime(page, {
+      field: 'ion-searchbar.oa-todo-search input',
+      results: '.oa-todo-list__results',
+      keys: [...'office supplies', ...Array(9).fill('Backspace')],
+    });
+    todoFigures.push({ count, signInMs, longestSignInTask, openMs, cards, typing });
+    await page.close();
   }
-  const { frames, longTasks } = await page.evaluate(() => window.__oaBench);
-  await page.close();
 
   // 3. Typing in the contacts search over 10,000 people, from the key press to the frame that
   // paints the filtered list (not the field's echo): the list names the query it shows once it
@@ -130,50 +208,12 @@ try {
   const contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
   // The search texts are prepared while the page is idle; typing starts after that.
   await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-  await contactsPage.evaluate(() => {
-    const state = { painted: [], longTasks: 0, observing: false, pressed: 0, waiting: new Map() };
-    window.__oaContacts = state;
-    new PerformanceObserver((list) => {
-      if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-    }).observe({ type: 'longtask', buffered: false });
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        state.pressed = event.timeStamp;
-      },
-      true,
-    );
-    // Each value the field takes waits for the list to show it.
-    document.addEventListener('input', (event) => state.waiting.set(event.target.value, state.pressed), true);
-    const results = document.querySelector('.oa-contacts__results');
-    new MutationObserver(() => {
-      const shown = results.dataset.query ?? '';
-      const pressed = state.waiting.get(shown);
-      if (pressed === undefined) return;
-      state.waiting.delete(shown);
-      // Seen right after the commit that drew the list. The next frame paints it; a message
-      // posted from that frame's animation callback runs once the frame has been painted.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => state.painted.push(performance.now() - pressed);
-        channel.port2.postMessage(null);
-      });
-    }).observe(results, { attributes: true, attributeFilter: ['data-query'] });
+  const contactTyping = await typeAndTime(contactsPage, {
+    field: 'ion-searchbar.oa-contacts-search input',
+    results: '.oa-contacts__results',
+    keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
   });
-  await contactsPage.locator('ion-searchbar.oa-contacts-search input').click();
-  await contactsPage.evaluate(() => {
-    window.__oaContacts.observing = true;
-  });
-  const contactQuery = 'lucas evans systems';
-  for (let index = 0; index < keystrokes; index += 1) {
-    await contactsPage.keyboard.press(index < contactQuery.length ? contactQuery[index] : 'Backspace');
-    await contactsPage.waitForTimeout(120);
-  }
-  const contactFigures = await contactsPage.evaluate(() => ({
-    painted: window.__oaContacts.painted,
-    longTasks: window.__oaContacts.longTasks,
-    unpainted: window.__oaContacts.waiting.size,
-  }));
+  await contactsPage.close();
 
   // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
   // then the frame times while scrolling up through it. The history is added to the gateway's
@@ -286,21 +326,23 @@ try {
     `  navigation to interactive login, gateway mode: median ${ms(percentile(startupRuns, 50))}, runs ${startupRuns.map((v) => `${v}`).join(', ')} ms`,
   );
   console.log(
-    `  sign-in to workbench with ${documentCount} documents: ${signInMs} ms (target ≤ 2000 ms), longest main-thread task ${ms(longestSignInTask)} (target ≤ 100 ms)`,
+    `  script received for the login screen (as sent, first run): ${(startupScriptBytes / 1024).toFixed(1)} KiB (target ≤ 200 KiB)`,
   );
-  console.log(`  to-do list: ${documentCount} documents from the gateway, ${listed} cards in the page (virtualized)`);
-  console.log(
-    `  keystroke to next painted frame over ${frames.length} keystrokes: median ${ms(percentile(frames, 50))}, p75 ${ms(percentile(frames, 75))}, max ${ms(Math.max(...frames))}`,
-  );
-  console.log(`  long tasks (> 50 ms) while typing: ${longTasks}`);
+  for (const figure of todoFigures) {
+    const typingTarget = figure.count > 10_000 ? '33 ms' : '16 ms';
+    console.log(`  ${figure.count} documents:`);
+    console.log(
+      `    sign-in to workbench: ${figure.signInMs} ms (target ≤ 2000 ms), longest main-thread task ${ms(figure.longestSignInTask)} (target ≤ 100 ms)`,
+    );
+    console.log(
+      `    tap on the to-do summary to the first cards painted: ${ms(figure.openMs)} (target ≤ 300 ms), ${figure.cards} cards in the page (virtualized)`,
+    );
+    console.log(`    search "office supplies" then 9 backspaces, ${typingLine(figure.typing, typingTarget)}`);
+  }
   console.log(
     `  contacts: ${contactCount} generated people and the fixtures from the gateway, ${contactRows} rows in the page (virtualized)`,
   );
-  const contactTimes = contactFigures.painted;
-  console.log(
-    `  contacts search, keystroke to the painted list over ${contactTimes.length} keystrokes: median ${ms(percentile(contactTimes, 50))}, p75 ${ms(percentile(contactTimes, 75))} (target ≤ 16 ms), max ${ms(Math.max(...contactTimes))}${contactFigures.unpainted > 0 ? `, ${contactFigures.unpainted} never shown` : ''}`,
-  );
-  console.log(`  long tasks (> 50 ms) while typing a contacts search: ${contactFigures.longTasks} (target 0)`);
+  console.log(`    search "lucas evans systems" then backspaces, ${typingLine(contactTyping, '16 ms')}`);
   console.log(
     `  chat of ${chatMessageCount} messages, tap to its newest message painted: ${ms(chatOpened.ms)} (target ≤ 300 ms), ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
   );

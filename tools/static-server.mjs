@@ -1,8 +1,9 @@
-// A small static file server for built sites on loopback. Each top-level folder of `root`
+// A small static file server for built sites on loopback, run under tsx. Each top-level folder of `root`
 // can hold one build: relative asset paths let a site be served from any folder.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, normalize, resolve, sep } from 'node:path';
+import { precompressedCopy } from './precompress.ts';
 
 const contentTypes = {
   '.html': 'text/html; charset=utf-8',
@@ -48,12 +49,15 @@ export function startStaticServer({ root, host = '127.0.0.1', port = 0 }) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
+    // The build's brotli or gzip copy when the browser takes one, as a production host would send it.
+    const copy = precompressedCopy(file, request.headers['accept-encoding']);
     response.writeHead(200, {
       'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
+      ...(copy === null ? {} : { 'content-encoding': copy.encoding, vary: 'Accept-Encoding' }),
     });
     if (request.method === 'HEAD') response.end();
-    else createReadStream(file).pipe(response);
+    else createReadStream(copy?.path ?? file).pipe(response);
   });
   return new Promise((resolveStarted, reject) => {
     server.once('error', reject);

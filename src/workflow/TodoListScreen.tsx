@@ -287,7 +287,10 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
         {loadsRunning > 0 && (type === undefined || records !== null) ? (
           <IonProgressBar className="oa-todo-list__loading" type="indeterminate" />
         ) : null}
-        {body}
+        {/* The search the list shows, once it has been drawn: what a benchmark of typing waits on. */}
+        <div className="oa-todo-list__results" data-query={deferredSearch}>
+          {body}
+        </div>
         {offersNewRequest ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label={l10n.text('newRequest')} title={l10n.text('newRequest')} onClick={openNewRequest}>
