@@ -1,4 +1,3 @@
-import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -21,6 +20,7 @@ import { DocumentOpenerContext, FormOpenerContext } from '../workflow/documentOp
 import { createDocumentOpener } from '../workflow/openDocument';
 import WorkbenchScreen from '../workflow/WorkbenchScreen';
 import { useController } from './ControllerContext';
+import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
@@ -85,9 +85,16 @@ function TabBar() {
   );
 }
 
-/** The four tabs, built once and kept side by side so each keeps its scroll and inputs. */
+/**
+ * The four tabs, each built when it is first shown and then kept side by side, so each keeps its
+ * scroll and inputs. Signing in draws the workbench alone.
+ */
 function TabPages() {
   const controller = useController();
+  const selected = controller.selectedTab;
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  // Adjusted while rendering, so a tab is in the very commit that selects it.
+  if (!shown.has(selected)) setShown(new Set([...shown, selected]));
   const pages: ReactElement[] = useMemo(
     () => [
       <ConversationListScreen key="messages" />,
@@ -104,11 +111,11 @@ function TabPages() {
           // Hidden tabs stay laid out, so their scroll positions survive a switch.
           <div
             key={page.key}
-            className={controller.selectedTab === index ? 'oa-home__tab' : 'oa-home__tab oa-home__tab--hidden'}
-            aria-hidden={controller.selectedTab !== index}
-            inert={controller.selectedTab !== index}
+            className={selected === index ? 'oa-home__tab' : 'oa-home__tab oa-home__tab--hidden'}
+            aria-hidden={selected !== index}
+            inert={selected !== index}
           >
-            {page}
+            {shown.has(index) ? page : null}
           </div>
         ))}
       </div>

@@ -236,9 +236,14 @@ export default function ContactsScreen() {
   }, [scrollElement]);
 
   // Ionic names the search field's clear button "reset" in English; it says what it does instead.
+  // The button exists once the field has drawn itself, which may be after this screen's first commit.
   useEffect(() => {
-    searchbar.current?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
-  }, [l10n]);
+    const element = searchbar.current;
+    void element?.getInputElement().then(() => {
+      if (!mounted.current) return;
+      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
+    });
+  }, [l10n, mounted]);
 
   // The toolbar, the pull and the empty state share one refresh: a second start joins the first.
   const refresh = useSingleFlight(async () => {
