@@ -29,6 +29,8 @@ test.describe('login against the test gateway', () => {
     await page.locator('ion-input input').first().fill('  chen.wei ');
     await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
     await page.locator('ion-input input[type=password]').press('Enter');
+    // The Me tab names who is signed in.
+    await page.getByRole('tab').nth(3).click();
     await expect(page.getByTestId('signed-in-name')).toHaveText('陈伟');
 
     await page.addInitScript(() => {
@@ -38,6 +40,7 @@ test.describe('login against the test gateway', () => {
       new MutationObserver(seen).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
+    await page.getByRole('tab').nth(3).click();
     await expect(page.getByTestId('signed-in-name')).toHaveText('陈伟');
     expect(await page.evaluate(() => localStorage.getItem('loginShown'))).toBeNull();
   });

@@ -14,6 +14,7 @@ test.describe('login in demo mode', () => {
     await expect(page.getByText('演示账号：demo.user')).toBeVisible();
     await expect(page.getByText('正在检查企业版本…')).toHaveCount(0);
     await signInButton(page).click();
+    await page.getByRole('tab').nth(3).click();
     await expect(page.getByTestId('signed-in-name')).not.toBeEmpty();
   });
 

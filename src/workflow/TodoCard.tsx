@@ -1,5 +1,6 @@
 import { IonCard, IonIcon } from '@ionic/react';
 import { chevronForward, personOutline } from 'ionicons/icons';
+import { memo } from 'react';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { CompanyChip, StateChip, TypeChip } from './chips';
 import type { WorkflowDocument } from './WorkflowDocument';
@@ -8,18 +9,19 @@ import './workflow.css';
 
 export interface TodoCardProps {
   readonly document: WorkflowDocument;
-  readonly onOpen: () => void;
+  /** Stable across renders, so a card is drawn again only when its document changes. */
+  readonly onOpen: (document: WorkflowDocument) => void;
 }
 
 /**
  * One document of a list; the whole card is one button that opens it, named by what it shows so
  * that what is read out is what is seen.
  */
-export function TodoCard({ document, onOpen }: TodoCardProps) {
+export const TodoCard = memo(function TodoCard({ document, onOpen }: TodoCardProps) {
   const l10n = useLocalizations();
   const summary = quantitySummaryText(document, l10n);
   return (
-    <IonCard button type="button" className="oa-todo-card" onClick={onOpen}>
+    <IonCard button type="button" className="oa-todo-card" onClick={() => onOpen(document)}>
       <div className="oa-todo-card__body">
         <div className="oa-todo-card__top">
           <CompanyChip company={document.company} />
@@ -40,4 +42,4 @@ export function TodoCard({ document, onOpen }: TodoCardProps) {
       </div>
     </IonCard>
   );
-}
+});

@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
@@ -46,7 +46,7 @@ export interface TodoListScreenProps {
 }
 
 /** The cards, virtualized: only the rows near the viewport are in the page. */
-function DocumentCards({
+const DocumentCards = memo(function DocumentCards({
   documents,
   scrollElement,
   onOpen,
@@ -84,13 +84,13 @@ function DocumentCards({
             className="oa-todo-list__row"
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <TodoCard document={document} onOpen={() => onOpen(document)} />
+            <TodoCard document={document} onOpen={onOpen} />
           </div>
         );
       })}
     </div>
   );
-}
+});
 
 /** The unified to-do list, or one application's records when a type is given. */
 export default function TodoListScreen({ type, includeCompleted = false }: TodoListScreenProps) {
@@ -193,10 +193,14 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
   });
 
   // The unified list follows the shared list by itself; an application list asks again.
-  const reloadRecords = () => {
+  const reloadRecords = useCallback(() => {
     if (type !== undefined && mounted.current) void loadRecords();
-  };
-  const open = (document: WorkflowDocument) => openDocument(document, { onClosed: reloadRecords });
+  }, [type, mounted, loadRecords]);
+  // Stable, so typing in the search field does not draw the cards again.
+  const open = useCallback(
+    (document: WorkflowDocument) => openDocument(document, { onClosed: reloadRecords }),
+    [openDocument, reloadRecords],
+  );
   const openNewRequest = () => {
     if (type !== undefined) forms.openNew(type, reloadRecords);
   };

@@ -14,6 +14,7 @@ import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { OaException } from '../gateway/OaException';
+import { documentIdentity } from './documentAddress';
 import { useDocumentOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
 import TodoListScreen from './TodoListScreen';
@@ -112,11 +113,7 @@ export default function WorkbenchScreen() {
           </div>
           <div className="oa-recent-todos">
             {open.slice(0, 3).map((document) => (
-              <TodoCard
-                key={`${document.type}/${document.company.systemCode}/${document.recordId}`}
-                document={document}
-                onOpen={() => openDocument(document)}
-              />
+              <TodoCard key={documentIdentity(document)} document={document} onOpen={openDocument} />
             ))}
           </div>
         </div>
