@@ -1,3 +1,4 @@
+import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -20,7 +21,6 @@ import { DocumentOpenerContext, FormOpenerContext } from '../workflow/documentOp
 import { createDocumentOpener } from '../workflow/openDocument';
 import WorkbenchScreen from '../workflow/WorkbenchScreen';
 import { useController } from './ControllerContext';
-import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';

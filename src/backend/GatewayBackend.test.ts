@@ -4,7 +4,7 @@ import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { failureOf } from '../../testing/oaOutcomes';
 import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
 import type { Timers } from '../core/clock';
-import { requestTimeLimitMs } from '../gateway/GatewayClient';
+import { defaultAnswerSizeLimitBytes, requestTimeLimitMs } from '../gateway/GatewayClient';
 import type { HttpClient } from '../platform/http';
 import { GatewayBackend } from './GatewayBackend';
 
@@ -354,8 +354,8 @@ describe('the answer size limit', () => {
     expect(state.cancelled).toBe(true);
   });
 
-  it('refuses a declared length beyond the default 64 MiB before reading a byte', async () => {
-    const { client: endless, state } = endlessAnswer(String(64 * 1024 * 1024 + 1));
+  it('refuses a declared length beyond the default limit before reading a byte', async () => {
+    const { client: endless, state } = endlessAnswer(String(defaultAnswerSizeLimitBytes + 1));
     const client = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), { http: endless });
     expect((await failureOf(client.request('GET', '/api/v1/app/version', unauthenticated))).code).toBe(
       'invalid_response',

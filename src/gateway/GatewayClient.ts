@@ -11,8 +11,11 @@ import type { GatewayTransport, HttpMethod, RequestOptions } from './transport';
 export const requestTimeLimitMs = 20_000;
 export const idempotentRetryDelayMs = 200;
 export const idempotencyKeyLimit = 32;
-/** Enough for a printed document in Base64; anything larger is not an answer we expect. */
-export const defaultAnswerSizeLimitBytes = 64 * 1024 * 1024;
+/**
+ * Enough for a to-do list of 50,000 documents or a printed document in Base64; anything larger
+ * is not an answer we expect, and is refused before it fills the memory.
+ */
+export const defaultAnswerSizeLimitBytes = 128 * 1024 * 1024;
 export const refreshTokenStoreKey = 'oa_refresh_token';
 
 const methods: ReadonlySet<string> = new Set(['GET', 'POST', 'PUT', 'DELETE']);

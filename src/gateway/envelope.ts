@@ -9,13 +9,45 @@ export interface RawAnswer {
 }
 
 /**
+ * Far deeper than any answer of the service. Parsed JSON takes tens of times its text's size, and
+ * nesting is where it takes the most, so a body nested past this is refused unread rather than
+ * left to exhaust the memory of the phone.
+ */
+export const answerNestingLimit = 512;
+
+/** Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings do not count. */
+export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < bytes.length; index += 1) {
+    const byte = bytes[index];
+    if (inString) {
+      // Every escape is ASCII, so skipping the byte after a backslash is enough; UTF-8 sequences never hold these bytes.
+      if (byte === 0x5c) index += 1;
+      else if (byte === 0x22) inString = false;
+    } else if (byte === 0x22) {
+      inString = true;
+    } else if (byte === 0x5b || byte === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (byte === 0x5d || byte === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/**
  * The `data` object of an answer's envelope; fails with OaException when the body is not UTF-8
- * JSON or the envelope does not report success. Pure, so a worker can run it too.
+ * JSON (or nests deeper than any answer would) or the envelope does not report success. Pure, so
+ * a worker can run it too.
  */
 export function unwrapEnvelope({ status, bytes }: RawAnswer): JsonObject {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    if (nestsDeeperThan(bytes, answerNestingLimit)) throw new RangeError('nested too deep');
+    parsed = JSON.parse(text);
   } catch {
     throw clientErrors.invalidResponse(status);
   }

@@ -8,6 +8,8 @@ export interface AdminControls {
   reset(): void;
   addFault(rule: unknown): void;
   expireAccessTokens(): void;
+  /** Restarts the server on its port after answering; the state is kept. */
+  restartSoon(downMs: unknown): void;
   seedDocuments(count: unknown): void;
   seedContacts(count: unknown): void;
   requests: readonly unknown[];
@@ -56,6 +58,16 @@ export async function handleAdmin(
       case 'GET /__admin/realtime':
         data = { handshakes: gateway.realtime.handshakes, sockets: gateway.realtime.sockets };
         break;
+      // Closes the listener and every socket and listens again, `down_ms` later, with the same state.
+      case 'POST /__admin/restart': {
+        const downMs = (body as { down_ms?: unknown } | null)?.down_ms ?? 0;
+        try {
+          gateway.restartSoon(downMs);
+        } catch (error) {
+          throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
+        }
+        break;
+      }
       case 'POST /__admin/expire-access-tokens':
         gateway.expireAccessTokens();
         break;

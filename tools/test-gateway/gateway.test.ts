@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:https';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createIdempotencyStore, type Fault, startTestGateway, type TestGateway, testUsers } from './gateway.ts';
 
 interface Reply {
@@ -483,5 +483,73 @@ describe('idempotency store', () => {
       status: 409,
       type: 'conflict',
     });
+  });
+});
+
+describe('faults for the soak suites', () => {
+  const messages = '/api/v1/conversations/c-1001/messages';
+  const sendMessage = (token: string, text: string, key: string) =>
+    call('POST', messages, { token, body: { text, client_message_id: key } });
+  const storedTexts = async (token: string) =>
+    ((envelope(await call('GET', messages, { token })).data.items as Doc[]) ?? []).map((item) => item.original_text);
+
+  it('picks requests by their body text', async () => {
+    const { access_token: token } = await signIn();
+    gateway.addFault({ method: 'POST', path: messages, bodyIncludes: 'second', fault: conflict });
+    const statuses = [];
+    for (const text of ['first', 'second', 'second']) statuses.push((await sendMessage(token, text, text)).status);
+    expect(statuses).toEqual([201, 409, 201]);
+    expect(() => gateway.addFault({ bodyIncludes: '', fault: conflict })).toThrow(TypeError);
+  });
+
+  it.each([true, false])('streams a large body that is whole JSON, its length declared: %s', async (declareLength) => {
+    gateway.addFault({ path: '/api/v1/me', fault: { kind: 'huge_body', bytes: 3_000_000, declareLength } });
+    const reply = await call('GET', '/api/v1/me');
+    expect([reply.status, reply.ended, reply.bytes.length]).toEqual([200, true, 3_000_000]);
+    expect(reply.headers['content-length']).toBe(declareLength ? '3000000' : undefined);
+    expect((JSON.parse(reply.text) as { data: { blob: string } }).data.blob).toMatch(/^x+$/);
+  });
+
+  it('sends a body that never ends until the client goes', async () => {
+    gateway.addFault({ path: '/api/v1/me', fault: { kind: 'endless_body', intervalMs: 5 } });
+    const reply = await call('GET', '/api/v1/me', { timeoutMs: 200 });
+    expect([reply.status, reply.ended]).toEqual([200, false]);
+    expect(reply.text).toMatch(/^\{"success":true,"data":\{"items":\[(0,)+/);
+  });
+
+  it('holds an answer decided with an old token until a refresh has been answered', async () => {
+    const tokens = await signIn();
+    gateway.expireAccessTokens();
+    gateway.addFault({ path: '/api/v1/me', fault: { kind: 'after_refresh', ms: 10 } });
+    const order: string[] = [];
+    const late = call('GET', '/api/v1/me', { token: tokens.access_token }).then((reply) => {
+      order.push(`me ${reply.status}`);
+    });
+    // The 401 was decided on arrival; only the refresh lets it out.
+    await vi.waitFor(() => expect(gateway.requests.map((request) => request.path)).toContain('/api/v1/me'));
+    const refresh = await call('POST', '/api/v1/auth/refresh', { body: { refresh_token: tokens.refresh_token } });
+    order.push(`refresh ${refresh.status}`);
+    await late;
+    expect(order).toEqual(['refresh 200', 'me 401']);
+  });
+
+  it('cuts the connection while the work runs, and a repeat of the key shares that work', async () => {
+    const { access_token: token } = await signIn();
+    gateway.addFault({ method: 'POST', path: messages, fault: { kind: 'drop_during_work', ms: 150 } });
+    await expect(sendMessage(token, 'Racing', 'k-race')).rejects.toThrow();
+    // Arrives while the first attempt's work is still held back.
+    const repeat = await sendMessage(token, 'Racing', 'k-race');
+    expect(repeat.status).toBe(201);
+    expect((await storedTexts(token)).filter((text) => text === 'Racing')).toHaveLength(1);
+  });
+
+  it('restarts on its port with its state over the admin endpoint, and checks the outage', async () => {
+    const { access_token: token } = await signIn();
+    expect((await call('POST', '/__admin/restart', { body: { down_ms: -1 } })).status).toBe(400);
+    expect((await call('POST', '/__admin/restart', { body: { down_ms: 400 } })).status).toBe(200);
+    const me = () => call('GET', '/api/v1/me', { token });
+    // Down for a moment, then the same token works again.
+    await vi.waitFor(() => expect(me()).rejects.toThrow(), { timeout: 2_000, interval: 10 });
+    await vi.waitFor(async () => expect((await me()).status).toBe(200), { timeout: 5_000, interval: 20 });
   });
 });

@@ -1,5 +1,6 @@
 // The test gateway: an HTTPS server that speaks the enterprise gateway's JSON envelope, with
 // fault injection and recorded requests for tests.
+import { setMaxListeners } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +11,7 @@ import { createCertificate } from './certificate.ts';
 import { contactRoutes, createContactDirectory } from './contacts.ts';
 import { createPushDeviceStore, deviceRoutes } from './devices.ts';
 import { createDocumentStore, documentRoutes } from './documents.ts';
-import { answerWithFault, createFaultList, faultSkipsWork } from './faults.ts';
+import { answerWithFault, createFaultList, faultSkipsWork, workSlowdown } from './faults.ts';
 import { fileRoutes } from './files.ts';
 import { companies } from './fixtures/companies.ts';
 import { people as fixturePeople } from './fixtures/contacts.ts';
@@ -134,6 +135,11 @@ export async function startTestGateway({
   const requests: RecordedRequest[] = [];
   // Aborts pending delays on close, so a delayed answer never keeps the process alive.
   const closing = new AbortController();
+  // Every delayed answer listens to it, and a soak holds many of them at once.
+  setMaxListeners(0, closing.signal);
+  const closed = new Promise<void>((resolve) =>
+    closing.signal.addEventListener('abort', () => resolve(), { once: true }),
+  );
 
   const controls = {
     ca: cert,
@@ -157,11 +163,26 @@ export async function startTestGateway({
       requests.length = 0;
     },
     expireAccessTokens: () => state.auth.expireAccessTokens(),
+    // The admin answer goes out first: the restart cuts off the connection it travels on.
+    restartSoon: (downMs: unknown) => {
+      if (!(typeof downMs === 'number' && Number.isFinite(downMs) && downMs >= 0 && downMs <= 60_000)) {
+        throw new TypeError('"down_ms" must be a number from 0 to 60000');
+      }
+      setImmediate(() => {
+        restart({ downMs }).catch((error: unknown) => {
+          if (!closing.signal.aborted) console.error('test gateway: restart failed', error);
+        });
+      });
+    },
     downloads: state.updates.downloads,
     setAppVersion: (announcement: unknown) => state.updates.setAppVersion(announcement),
     seedDocuments: (count: unknown) => state.documents.seed(count),
     seedContacts: (count: unknown) => state.contacts.seed(count),
   };
+
+  // Answers held back until the next successful refresh has gone out.
+  let refreshWaiters: Array<() => void> = [];
+  const nextRefresh = () => new Promise<void>((resolve) => refreshWaiters.push(resolve));
 
   async function handleApi(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
     const rawBody = (await readBody(request)).toString('utf8');
@@ -169,9 +190,15 @@ export async function startTestGateway({
     const recorded = recordRequest(request, url, rawBody, body);
     requests.push(recorded);
 
-    const fault = faults.take(recorded.method, recorded.path);
+    const fault = faults.take(recorded.method, recorded.path, rawBody);
     if (fault !== null && faultSkipsWork(fault)) {
-      answerWithFault(fault, request, response);
+      answerWithFault(fault, request, response, closing.signal);
+      return;
+    }
+    if (fault?.kind === 'drop_during_work') {
+      // The work goes on without anyone to answer; its outcome stays with the idempotency key.
+      void workSlowdown.run(fault.ms, () => dispatch(recorded, invalid, state));
+      request.socket.destroy();
       return;
     }
     const answer = await dispatch(recorded, invalid, state);
@@ -180,7 +207,16 @@ export async function startTestGateway({
       return;
     }
     if (fault?.kind === 'delay') await sleep(fault.ms, undefined, { signal: closing.signal });
+    if (fault?.kind === 'after_refresh') {
+      await Promise.race([nextRefresh(), closed]);
+      await sleep(fault.ms, undefined, { signal: closing.signal });
+    }
     sendJson(request, response, answer);
+    if (recorded.path === '/api/v1/auth/refresh' && answer.status === 200) {
+      const due = refreshWaiters;
+      refreshWaiters = [];
+      for (const release of due) release();
+    }
   }
 
   const server = createServer({ key, cert }, (request, response) => {
@@ -210,23 +246,50 @@ export async function startTestGateway({
     state.realtime.handleUpgrade(request, socket, head, url);
   });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(undefined));
-  });
+  const listen = (onPort: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(onPort, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  // Every connection, stalled or kept alive, ends with the listener; upgraded sockets are the hub's.
+  const stopListening = () =>
+    new Promise<void>((resolve, reject) => {
+      server.close((error) => (error ? reject(error) : resolve()));
+      server.closeAllConnections();
+    });
+  await listen(port);
   const address = server.address() as AddressInfo;
+  let restarting: Promise<void> | null = null;
+
+  async function restart({ downMs = 0 }: { downMs?: number } = {}): Promise<void> {
+    if (!(Number.isFinite(downMs) && downMs >= 0)) throw new TypeError('"downMs" must be 0 or more');
+    if (closing.signal.aborted) throw new Error('the test gateway is closed');
+    if (restarting !== null) throw new Error('the test gateway is restarting already');
+    restarting = (async () => {
+      state.realtime.dropAll();
+      await stopListening();
+      if (downMs > 0) await sleep(downMs, undefined, { signal: closing.signal });
+      await listen(address.port);
+    })();
+    try {
+      await restarting;
+    } finally {
+      restarting = null;
+    }
+  }
 
   return {
     url: `https://${urlHost(host)}:${address.port}`,
     ...controls,
+    restart,
     close() {
       closing.abort();
       state.realtime.close();
-      return new Promise((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        // Stalled and kept-alive connections would otherwise hold close() open.
-        server.closeAllConnections();
-      });
+      // A restart may have left the listener closed; there is nothing more to stop then.
+      return server.listening ? stopListening() : Promise.resolve();
     },
   };
 }

@@ -1,5 +1,7 @@
 // Idempotency keys for create, action and send endpoints: the first answer for (user, key) is kept,
 // and a repeat gets that same answer without the work being done again.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { workSlowdown } from './faults.ts';
 import { GatewayError } from './transport.ts';
 
 type Outcome = { ok: true; data: unknown } | { ok: false; error: GatewayError };
@@ -29,8 +31,11 @@ export function createIdempotencyStore(): IdempotencyStore {
       const id = JSON.stringify([user, key]);
       let entry = entries.get(id);
       if (entry === undefined) {
+        const slowdownMs = workSlowdown.getStore() ?? 0;
         const outcome: Promise<Outcome> = (async () => {
           try {
+            // The key is taken already: a repeat arriving during this wait shares the outcome.
+            if (slowdownMs > 0) await sleep(slowdownMs);
             return { ok: true, data: structuredClone(await perform()) };
           } catch (error) {
             if (error instanceof GatewayError) return { ok: false, error };

@@ -238,3 +238,41 @@ describe('faults', () => {
     });
   });
 });
+
+describe('restart', () => {
+  it('cuts every socket, counts them per account, and listens again with the same state', async () => {
+    const first = await live('chen.wei');
+    const second = await live('chen.wei');
+    await live('ana.silva');
+    expect([gateway.realtime.openSockets('chen.wei'), gateway.realtime.openSockets()]).toEqual([2, 3]);
+
+    const sent = await jsonCall<{ data: { id: string } }>(
+      gateway,
+      'POST',
+      '/api/v1/conversations/c-1001/messages',
+      { text: 'Before the restart', client_message_id: 'k-restart' },
+      await tokens.of('chen.wei'),
+    );
+    await gateway.restart({ downMs: 20 });
+    expect(await Promise.all([first.closed, second.closed])).toEqual([1006, 1006]);
+    expect(gateway.realtime.openSockets()).toBe(0);
+
+    // The token of before still opens a socket, and the message and its key are still known.
+    const again = await live('chen.wei');
+    expect(gateway.realtime.openSockets('chen.wei')).toBe(1);
+    const repeat = await jsonCall<{ data: { id: string } }>(
+      gateway,
+      'POST',
+      '/api/v1/conversations/c-1001/messages',
+      { text: 'Before the restart', client_message_id: 'k-restart' },
+      await tokens.of('chen.wei'),
+    );
+    expect(repeat.json.data.id).toBe(sent.json.data.id);
+    expect([gateway.realtime.peakOpenSockets('chen.wei'), gateway.realtime.peakOpenSockets('ana.silva')]).toEqual([
+      2, 1,
+    ]);
+    again.socket.close();
+    gateway.reset();
+    expect(gateway.realtime.peakOpenSockets('chen.wei')).toBe(0);
+  });
+});

@@ -116,6 +116,8 @@ export function createRealtimeHub(auth: AuthState) {
   const stalled = new Set<Duplex>();
   let rules: Array<{ rule: RealtimeFaultRule; remaining: number }> = [];
   let nextSocketId = 1;
+  const peaks = new Map<string, number>();
+  const openOf = (login: string) => [...open].filter((entry) => entry.record.login === login).length;
 
   function takeRule(login: string | null, kinds: ReadonlySet<string>): RealtimeFault | null {
     const entry = rules.find(
@@ -151,6 +153,7 @@ export function createRealtimeHub(auth: AuthState) {
     const entry: OpenSocket = { record, userKey: user.global_user_key, socket };
     sockets.push(record);
     open.add(entry);
+    peaks.set(user.login, Math.max(peaks.get(user.login) ?? 0, openOf(user.login)));
     socket.on('error', () => undefined);
     socket.on('close', (code, reason) => {
       record.closed = { code, reason: reason.toString('utf8') };
@@ -175,7 +178,11 @@ export function createRealtimeHub(auth: AuthState) {
     });
   }
 
+  // Counts the cuts, so an upgrade that was under way when every socket was cut ends too.
+  let cuts = 0;
+
   function closeEverything(): void {
+    cuts += 1;
     for (const entry of open) entry.socket.terminate();
     open.clear();
     for (const socket of stalled) socket.destroy();
@@ -185,6 +192,9 @@ export function createRealtimeHub(auth: AuthState) {
   const controls: TestRealtime = {
     handshakes,
     sockets,
+
+    openSockets: (login) => (login === undefined ? open.size : openOf(login)),
+    peakOpenSockets: (login) => peaks.get(login) ?? 0,
 
     addFault(rule: RealtimeFaultRule): number {
       const checked = normaliseRealtimeFaultRule(rule);
@@ -242,7 +252,11 @@ export function createRealtimeHub(auth: AuthState) {
       }
       handshake.status = 101;
       const shape = takeRule(user.login, acceptedKinds);
-      server.handleUpgrade(request, socket, head, (webSocket) => accept(webSocket, user, shape));
+      const cutsBefore = cuts;
+      server.handleUpgrade(request, socket, head, (webSocket) => {
+        if (cuts === cutsBefore) accept(webSocket, user, shape);
+        else webSocket.terminate();
+      });
     },
 
     /** Sends a frame to every open socket of the user. */
@@ -250,9 +264,15 @@ export function createRealtimeHub(auth: AuthState) {
       for (const entry of open) if (entry.userKey === userKey) send(entry, frame);
     },
 
+    /** Every socket and stalled handshake cut, as a restart does; records and faults stay. */
+    dropAll(): void {
+      closeEverything();
+    },
+
     /** Faults and records cleared, every socket closed. */
     reset(): void {
       closeEverything();
+      peaks.clear();
       rules = [];
       handshakes.length = 0;
       sockets.length = 0;

@@ -20,8 +20,18 @@ export interface RecordedRequest {
 export type Fault =
   /** Do the work, then answer after `ms`. */
   | { kind: 'delay'; ms: number }
+  /**
+   * Do the work, then answer `ms` after the next successful token refresh has been answered: an
+   * answer that was decided with the old token but arrives once the client holds a new one.
+   */
+  | { kind: 'after_refresh'; ms: number }
   /** Do the work, then destroy the socket without answering. */
   | { kind: 'drop_after_work' }
+  /**
+   * Start the work, destroy the socket at once, and let the work take `ms` more to finish: a retry
+   * that arrives meanwhile races the first attempt, as after a connection lost mid-request.
+   */
+  | { kind: 'drop_during_work'; ms: number }
   /** Destroy the socket at once; no work is done. */
   | { kind: 'drop' }
   /** Status 502 with an HTML page. */
@@ -34,6 +44,13 @@ export type Fault =
   | { kind: 'force_401'; type?: string }
   /** Status, headers and half of the body, then nothing more. */
   | { kind: 'stall_body' }
+  /**
+   * A 200 answer of `bytes` bytes that would be a fine envelope if read to its end, streamed as
+   * the client takes it; its length is declared only when `declareLength` is true.
+   */
+  | { kind: 'huge_body'; bytes: number; declareLength?: boolean }
+  /** A 200 answer that starts like an envelope and never ends: a few bytes every `intervalMs` (50 unless given). */
+  | { kind: 'endless_body'; intervalMs?: number }
   /** An envelope failure. */
   | { kind: 'error'; status: number; type: string; message: string }
   /** Any raw body with any status, for answers the gateway itself would never give. */
@@ -44,6 +61,8 @@ export interface FaultRule {
   method?: string;
   /** An exact path, or a prefix ending in '*'; any path when absent. */
   path?: string;
+  /** Only requests whose raw body contains this text; any body when absent. */
+  bodyIncludes?: string;
   /** How many matching requests the rule takes: 1 unless given; Infinity allowed. */
   times?: number;
   fault: Fault;
@@ -108,6 +127,10 @@ export interface TestRealtime {
   readonly sockets: ReadonlyArray<RealtimeSocketRecord>;
   /** Answers how many open sockets an at-once fault reached (0 for the handshake kinds). Throws a TypeError for a malformed rule. */
   addFault(rule: RealtimeFaultRule): number;
+  /** Sockets of the account open right now (every account's when absent). */
+  openSockets(login?: string): number;
+  /** The most sockets of the account that were open at one time since the last reset. */
+  peakOpenSockets(login: string): number;
 }
 
 export interface TestUser {
@@ -218,6 +241,12 @@ export interface TestGateway {
   seedDocuments(count: number): void;
   /** Adds `count` (0 to 100000) generated colleagues after the fixture people in everyone's contacts; reset removes them. Throws a TypeError for any other count. */
   seedContacts(count: number): void;
+  /**
+   * Like a real gateway's process restart over a database: closes the listener, every connection
+   * and every realtime socket, waits `downMs` (0 unless given) and listens again on the same port
+   * with the same state, tokens included.
+   */
+  restart(options?: { downMs?: number }): Promise<void>;
   close(): Promise<void>;
 }
 

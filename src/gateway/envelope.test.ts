@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { codeOf } from '../../testing/oaOutcomes';
+import { answerNestingLimit, nestsDeeperThan, unwrapEnvelope } from './envelope';
+
+const bytesOf = (text: string) => new TextEncoder().encode(text);
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+const unwrapped = (text: string) =>
+  codeOf(Promise.resolve().then(() => unwrapEnvelope({ status: 200, bytes: bytesOf(text) })));
+
+describe('answer nesting', () => {
+  it.each([
+    ['arrays at the limit', nested(answerNestingLimit), false],
+    ['arrays one past it', nested(answerNestingLimit + 1), true],
+    ['objects and arrays mixed past it', `${'{"a":['.repeat(300)}0${']}'.repeat(300)}`, true],
+    ['brackets inside strings', `["${'[{'.repeat(600)}"]`, false],
+    ['brackets after escaped quotes and backslashes', `["\\"${'['.repeat(600)}\\\\", 1]`, false],
+    ['a string that ends after an escaped backslash', `["\\\\", ${nested(600)}]`, true],
+    ['text around non-ASCII', `{"名前":"${'['.repeat(600)}汉字"}`, false],
+  ])('%s', (_title, text, deeper) => {
+    expect(nestsDeeperThan(bytesOf(text), answerNestingLimit)).toBe(deeper);
+  });
+
+  it('refuses an envelope nested past the limit as an unreadable answer, and reads one within it', async () => {
+    const envelope = (value: string) => `{"success":true,"data":{"value":${value}}}`;
+    expect(await unwrapped(envelope(nested(answerNestingLimit - 2)))).toBe('success');
+    expect(await unwrapped(envelope(nested(1_000_000)))).toBe('invalid_response');
+  });
+});
