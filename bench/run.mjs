@@ -216,25 +216,11 @@ try {
   await contactsPage.close();
 
   // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
-  // then the frame times while scrolling up through it. The history is added to the gateway's
-  // answer on its way to the page; the gateway's own messages stay the newest.
+  // then the frame times while scrolling up through it. The history is the gateway's own, older
+  // than the conversation's fixture messages, so those stay the newest.
   gateway.reset();
+  gateway.seedMessageHistory('c-1001', chatMessageCount);
   const chatPage = await slowPage();
-  await chatPage.route('**/api/v1/conversations/c-1001/messages?*', async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    const response = await route.fetch();
-    const answer = await response.json();
-    const start = Date.now() - (chatMessageCount + 400) * 60 * 60_000;
-    const history = Array.from({ length: chatMessageCount }, (_, index) => ({
-      id: `history-${index}`,
-      sender_name: index % 3 === 0 ? user.display_name : 'Ana Silva',
-      mine: index % 3 === 0,
-      original_text: `History ${index}: ${'a longer line of text '.repeat(index % 7)}`,
-      message_type: index % 50 === 0 ? 'markdown' : 'text',
-      sent_at: new Date(start + index * 60 * 60_000).toISOString(),
-    }));
-    await route.fulfill({ response, json: { success: true, data: { items: [...history, ...answer.data.items] } } });
-  });
   await chatPage.goto(siteUrl);
   await chatPage.locator('ion-input input').first().fill(user.login);
   await chatPage.locator('ion-input input[type=password]').fill(user.password);

@@ -178,6 +178,7 @@ export async function startTestGateway({
     setAppVersion: (announcement: unknown) => state.updates.setAppVersion(announcement),
     seedDocuments: (count: unknown) => state.documents.seed(count),
     seedContacts: (count: unknown) => state.contacts.seed(count),
+    seedMessageHistory: (conversationId: string, count: unknown) => state.messaging.seedHistory(conversationId, count),
   };
 
   // Answers held back until the next successful refresh has gone out.

@@ -164,6 +164,33 @@ export function createConversationStore(
     reset,
     find,
 
+    /**
+     * Puts `count` older messages in front of a conversation's history, an hour apart and ending
+     * before its oldest, alternating between its first two members; every 50th is Markdown.
+     */
+    seedHistory(conversationId: string, count: unknown) {
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 100_000) {
+        throw new TypeError('The count must be a whole number from 0 to 100000');
+      }
+      const conversation = conversations.find((candidate) => candidate.id === conversationId);
+      if (conversation === undefined) throw new TypeError(`No conversation ${conversationId}`);
+      const [first = '', second = first] = conversation.participant_keys;
+      const oldest = Date.parse(conversation.messages[0]?.sent_at ?? conversation.created_at);
+      const history: StoredMessage[] = Array.from({ length: count }, (_, index) => ({
+        id: `history-${index}`,
+        sender_key: index % 3 === 0 ? first : second,
+        source_language: 'en',
+        sent_at: new Date(oldest - (count - index) * 60 * 60_000).toISOString(),
+        message_type: index % 50 === 0 ? 'markdown' : 'text',
+        original_text: `History ${index}: ${'a longer line of text '.repeat(index % 7)}`,
+        message_title: '',
+        image_url: '',
+        translations: {},
+        read_by_keys: [first, second],
+      }));
+      conversation.messages = [...history, ...conversation.messages];
+    },
+
     list(userKey: string) {
       return conversations
         .filter((conversation) => conversation.participant_keys.includes(userKey))

@@ -241,6 +241,8 @@ export interface TestGateway {
   seedDocuments(count: number): void;
   /** Adds `count` (0 to 100000) generated colleagues after the fixture people in everyone's contacts; reset removes them. Throws a TypeError for any other count. */
   seedContacts(count: number): void;
+  /** Older messages in front of a conversation's history, for long-chat benchmarks. */
+  seedMessageHistory(conversationId: string, count: number): void;
   /**
    * Like a real gateway's process restart over a database: closes the listener, every connection
    * and every realtime socket, waits `downMs` (0 unless given) and listens again on the same port
