@@ -7,6 +7,8 @@ import { findChromium } from '../tools/chromium.mjs';
 import { startStaticServer } from '../tools/static-server.mjs';
 import { startTestGateway, testUsers } from '../tools/test-gateway/gateway.ts';
 
+// OA_BENCH_SECTIONS picks some of them (startup, todo, contacts, chat); all by default.
+const sections = new Set((process.env.OA_BENCH_SECTIONS ?? 'startup,todo,contacts,chat').split(','));
 const documentCounts = (process.env.OA_BENCH_DOCUMENTS ?? '1000,10000,50000').split(',').map(Number);
 const contactCount = 10_000;
 const keystrokes = 24;
@@ -104,69 +106,191 @@ const typingLine = ({ painted, longTasks, unpainted }, target) =>
   `keystroke to the painted list over ${painted.length} keystrokes: median ${ms(percentile(painted, 50))}, p75 ${ms(percentile(painted, 75))} (target ≤ ${target}), max ${ms(Math.max(...painted))}; long tasks (> 50 ms) ${longTasks} (target 0)${unpainted > 0 ? `; ${unpainted} never shown` : ''}`;
 
 try {
-  // 1. Navigation to an interactive login screen (the update check has answered), and the
-  // script the browser actually received for it, as the wire carried it.
-  const startupRuns = [];
-  let startupScriptBytes = 0;
-  for (let run = 0; run < 5; run += 1) {
-    const page = await slowPage();
-    const scripts = [];
-    page.on('requestfinished', (request) => {
-      if (request.resourceType() === 'script') scripts.push(request);
-    });
-    const started = Date.now();
-    await page.goto(siteUrl);
-    await page.locator('ion-button.oa-login__submit:not([disabled])').waitFor();
-    startupRuns.push(Date.now() - started);
-    if (run === 0) {
-      const sizes = await Promise.all(scripts.map((request) => request.sizes()));
-      startupScriptBytes = sizes.reduce((sum, size) => sum + size.responseBodySize, 0);
+  console.log(
+    `Quorvel OA benchmarks (headless Chromium, ${cpuSlowdown}x CPU slowdown, ${viewport.width}x${viewport.height})`,
+  );
+  const user = testUsers[0];
+  if (sections.has('startup')) {
+    // 1. Navigation to an interactive login screen (the update check has answered), and the
+    // script the browser actually received for it, as the wire carried it.
+    const startupRuns = [];
+    let startupScriptBytes = 0;
+    for (let run = 0; run < 5; run += 1) {
+      const page = await slowPage();
+      const scripts = [];
+      page.on('requestfinished', (request) => {
+        if (request.resourceType() === 'script') scripts.push(request);
+      });
+      const started = Date.now();
+      await page.goto(siteUrl);
+      await page.locator('ion-button.oa-login__submit:not([disabled])').waitFor();
+      startupRuns.push(Date.now() - started);
+      if (run === 0) {
+        const sizes = await Promise.all(scripts.map((request) => request.sizes()));
+        startupScriptBytes = sizes.reduce((sum, size) => sum + size.responseBodySize, 0);
+      }
+      await page.close();
     }
-    await page.close();
+    console.log(
+      `  navigation to interactive login, gateway mode: median ${ms(percentile(startupRuns, 50))}, runs ${startupRuns.map((v) => `${v}`).join(', ')} ms`,
+    );
+    console.log(
+      `  script received for the login screen (as sent, first run): ${(startupScriptBytes / 1024).toFixed(1)} KiB (target ≤ 200 KiB)`,
+    );
   }
 
-  // 2. Per list size: sign-in to the workbench (with the longest main-thread task in between),
-  // the tap on the to-do summary to the first cards painted, and typing a search that keeps
-  // matching ("office supplies", then 9 backspaces) timed from each key press to the frame that
-  // paints the list with that key's result. The list names the search it shows once drawn.
-  const user = testUsers[0];
-  const todoFigures = [];
-  for (const count of documentCounts) {
-    gateway.reset();
-    gateway.seedDocuments(count);
-    const page = await slowPage();
-    await page.goto(siteUrl);
-    await page.locator('ion-input input').first().fill(user.login);
-    await page.locator('ion-input input[type=password]').fill(user.password);
-    await page.evaluate(() => {
-      const state = { longest: 0 };
-      window.__oaSignIn = state;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
-      }).observe({ type: 'longtask', buffered: false });
-    });
-    const signInStarted = Date.now();
-    await page.locator('ion-button.oa-login__submit:not([disabled])').click();
-    await page.getByTestId('todo-summary').waitFor();
-    const signInMs = Date.now() - signInStarted;
-    const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
+  if (sections.has('todo')) {
+    // 2. Per list size: sign-in to the workbench (with the longest main-thread task in between),
+    // the tap on the to-do summary to the first cards painted, and typing a search that keeps
+    // matching ("office supplies", then 9 backspaces) timed from each key press to the frame that
+    // paints the list with that key's result. The list names the search it shows once drawn.
+    const todoFigures = [];
+    for (const count of documentCounts) {
+      gateway.reset();
+      gateway.seedDocuments(count);
+      const page = await slowPage();
+      await page.goto(siteUrl);
+      await page.locator('ion-input input').first().fill(user.login);
+      await page.locator('ion-input input[type=password]').fill(user.password);
+      await page.evaluate(() => {
+        const state = { longest: 0 };
+        window.__oaSignIn = state;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) state.longest = Math.max(state.longest, entry.duration);
+        }).observe({ type: 'longtask', buffered: false });
+      });
+      const signInStarted = Date.now();
+      await page.locator('ion-button.oa-login__submit:not([disabled])').click();
+      await page.getByTestId('todo-summary').waitFor();
+      const signInMs = Date.now() - signInStarted;
+      const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
 
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-    await page.evaluate(() => {
-      const state = { tapped: 0, opened: 0 };
-      window.__oaOpen = state;
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await page.evaluate(() => {
+        const state = { tapped: 0, opened: 0 };
+        window.__oaOpen = state;
+        document.addEventListener(
+          'click',
+          (event) => {
+            if (state.tapped !== 0 || !(event.target instanceof Element)) return;
+            if (!event.target.closest('[data-testid="todo-summary"]')) return;
+            state.tapped = event.timeStamp;
+            const check = () => {
+              if (document.querySelector('.oa-todo-card') === null) {
+                requestAnimationFrame(check);
+                return;
+              }
+              // The frame holding the first cards; the message after it marks its paint.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                state.opened = performance.now() - state.tapped;
+              };
+              channel.port2.postMessage(null);
+            };
+            requestAnimationFrame(check);
+          },
+          true,
+        );
+      });
+      await page.getByTestId('todo-summary').click();
+      await page.waitForFunction(() => window.__oaOpen.opened > 0);
+      const openMs = await page.evaluate(() => window.__oaOpen.opened);
+      const cards = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      const typing = await typeAndTime(page, {
+        field: 'ion-searchbar.oa-todo-search input',
+        results: '.oa-todo-list__results',
+        keys: [...'office supplies', ...Array(9).fill('Backspace')],
+      });
+      todoFigures.push({ count, signInMs, longestSignInTask, openMs, cards, typing });
+      await page.close();
+    }
+    for (const figure of todoFigures) {
+      const typingTarget = figure.count > 10_000 ? '33 ms' : '16 ms';
+      console.log(`  ${figure.count} documents:`);
+      console.log(
+        `    sign-in to workbench: ${figure.signInMs} ms (target ≤ 2000 ms), longest main-thread task ${ms(figure.longestSignInTask)} (target ≤ 100 ms)`,
+      );
+      console.log(
+        `    tap on the to-do summary to the first cards painted: ${ms(figure.openMs)} (target ≤ 300 ms), ${figure.cards} cards in the page (virtualized)`,
+      );
+      console.log(`    search "office supplies" then 9 backspaces, ${typingLine(figure.typing, typingTarget)}`);
+    }
+  }
+
+  if (sections.has('contacts')) {
+    // 3. Typing in the contacts search over 10,000 people, from the key press to the frame that
+    // paints the filtered list (not the field's echo): the list names the query it shows once it
+    // has been drawn, and the frame after that commit is the one that paints it.
+    gateway.reset();
+    gateway.seedContacts(contactCount);
+    const contactsPage = await slowPage();
+    await contactsPage.goto(siteUrl);
+    await contactsPage.locator('ion-input input').first().fill(user.login);
+    await contactsPage.locator('ion-input input[type=password]').fill(user.password);
+    await contactsPage.locator('ion-button.oa-login__submit:not([disabled])').click();
+    await contactsPage.getByTestId('todo-summary').waitFor();
+    await contactsPage.getByRole('tab').nth(1).click();
+    await contactsPage.locator('.oa-contact-row').first().waitFor();
+    const contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
+    // The search texts are prepared while the page is idle; typing starts after that.
+    await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    const contactTyping = await typeAndTime(contactsPage, {
+      field: 'ion-searchbar.oa-contacts-search input',
+      results: '.oa-contacts__results',
+      keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
+    });
+    await contactsPage.close();
+    console.log(
+      `  contacts: ${contactCount} generated people and the fixtures from the gateway, ${contactRows} rows in the page (virtualized)`,
+    );
+    console.log(`    search "lucas evans systems" then backspaces, ${typingLine(contactTyping, '16 ms')}`);
+  }
+
+  if (sections.has('chat')) {
+    // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
+    // then the frame times while scrolling up through it. The history is the gateway's own, older
+    // than the conversation's fixture messages, so those stay the newest.
+    gateway.reset();
+    gateway.seedMessageHistory('c-1001', chatMessageCount);
+    const chatPage = await slowPage();
+    await chatPage.goto(siteUrl);
+    await chatPage.locator('ion-input input').first().fill(user.login);
+    await chatPage.locator('ion-input input[type=password]').fill(user.password);
+    await chatPage.locator('ion-button.oa-login__submit:not([disabled])').click();
+    await chatPage.getByTestId('todo-summary').waitFor();
+    await chatPage.getByRole('tab').nth(0).click();
+    const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
+    await chatRow.waitFor();
+    // As a person would, the tap comes once the list has settled and the app has had a moment
+    // to fetch the chat's code ahead.
+    await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    await chatPage.waitForLoadState('networkidle');
+    await chatPage.evaluate(() => {
+      const state = { tapped: 0, opened: 0, longTasks: 0, observing: true };
+      window.__oaChat = state;
+      new PerformanceObserver((list) => {
+        if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+      }).observe({ type: 'longtask', buffered: false });
       document.addEventListener(
         'click',
         (event) => {
-          if (state.tapped !== 0 || !(event.target instanceof Element)) return;
-          if (!event.target.closest('[data-testid="todo-summary"]')) return;
+          if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
+            return;
           state.tapped = event.timeStamp;
+          // Every frame until the newest message is inside the view; the message after that frame marks its paint.
           const check = () => {
-            if (document.querySelector('.oa-todo-card') === null) {
+            const scroller = document.querySelector('.oa-chat__scroller');
+            const newest = document.querySelector('[data-message-id="m-1001-4"]');
+            const inView =
+              scroller !== null &&
+              newest !== null &&
+              newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
+              newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
+            if (!inView) {
               requestAnimationFrame(check);
               return;
             }
-            // The frame holding the first cards; the message after it marks its paint.
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
               state.opened = performance.now() - state.tapped;
@@ -178,163 +302,48 @@ try {
         true,
       );
     });
-    await page.getByTestId('todo-summary').click();
-    await page.waitForFunction(() => window.__oaOpen.opened > 0);
-    const openMs = await page.evaluate(() => window.__oaOpen.opened);
-    const cards = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-    const typing = await typeAndTime(page, {
-      field: 'ion-searchbar.oa-todo-search input',
-      results: '.oa-todo-list__results',
-      keys: [...'office supplies', ...Array(9).fill('Backspace')],
-    });
-    todoFigures.push({ count, signInMs, longestSignInTask, openMs, cards, typing });
-    await page.close();
-  }
-
-  // 3. Typing in the contacts search over 10,000 people, from the key press to the frame that
-  // paints the filtered list (not the field's echo): the list names the query it shows once it
-  // has been drawn, and the frame after that commit is the one that paints it.
-  gateway.reset();
-  gateway.seedContacts(contactCount);
-  const contactsPage = await slowPage();
-  await contactsPage.goto(siteUrl);
-  await contactsPage.locator('ion-input input').first().fill(user.login);
-  await contactsPage.locator('ion-input input[type=password]').fill(user.password);
-  await contactsPage.locator('ion-button.oa-login__submit:not([disabled])').click();
-  await contactsPage.getByTestId('todo-summary').waitFor();
-  await contactsPage.getByRole('tab').nth(1).click();
-  await contactsPage.locator('.oa-contact-row').first().waitFor();
-  const contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
-  // The search texts are prepared while the page is idle; typing starts after that.
-  await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-  const contactTyping = await typeAndTime(contactsPage, {
-    field: 'ion-searchbar.oa-contacts-search input',
-    results: '.oa-contacts__results',
-    keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
-  });
-  await contactsPage.close();
-
-  // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
-  // then the frame times while scrolling up through it. The history is the gateway's own, older
-  // than the conversation's fixture messages, so those stay the newest.
-  gateway.reset();
-  gateway.seedMessageHistory('c-1001', chatMessageCount);
-  const chatPage = await slowPage();
-  await chatPage.goto(siteUrl);
-  await chatPage.locator('ion-input input').first().fill(user.login);
-  await chatPage.locator('ion-input input[type=password]').fill(user.password);
-  await chatPage.locator('ion-button.oa-login__submit:not([disabled])').click();
-  await chatPage.getByTestId('todo-summary').waitFor();
-  await chatPage.getByRole('tab').nth(0).click();
-  const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
-  await chatRow.waitFor();
-  // As a person would, the tap comes once the list has settled and the app has had a moment
-  // to fetch the chat's code ahead.
-  await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-  await chatPage.waitForLoadState('networkidle');
-  await chatPage.evaluate(() => {
-    const state = { tapped: 0, opened: 0, longTasks: 0, observing: true };
-    window.__oaChat = state;
-    new PerformanceObserver((list) => {
-      if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-    }).observe({ type: 'longtask', buffered: false });
-    document.addEventListener(
-      'click',
-      (event) => {
-        if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
-          return;
-        state.tapped = event.timeStamp;
-        // Every frame until the newest message is inside the view; the message after that frame marks its paint.
-        const check = () => {
-          const scroller = document.querySelector('.oa-chat__scroller');
-          const newest = document.querySelector('[data-message-id="m-1001-4"]');
-          const inView =
-            scroller !== null &&
-            newest !== null &&
-            newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
-            newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
-          if (!inView) {
-            requestAnimationFrame(check);
-            return;
-          }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            state.opened = performance.now() - state.tapped;
+    await chatRow.click();
+    await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
+    const chatOpened = await chatPage.evaluate(() => ({
+      ms: window.__oaChat.opened,
+      longTasks: window.__oaChat.longTasks,
+    }));
+    const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
+    // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
+    const scrolling = await chatPage.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const scroller = [...document.querySelectorAll('.oa-chat__scroller')].at(-1);
+          const frames = [];
+          let longTasks = 0;
+          const observer = new PerformanceObserver((list) => {
+            longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+          });
+          observer.observe({ type: 'longtask', buffered: false });
+          let last = performance.now();
+          let remaining = 150;
+          const step = (now) => {
+            frames.push(now - last);
+            last = now;
+            scroller.scrollTop -= 240;
+            remaining -= 1;
+            if (remaining > 0) requestAnimationFrame(step);
+            else {
+              observer.disconnect();
+              resolve({ frames: frames.slice(1), longTasks });
+            }
           };
-          channel.port2.postMessage(null);
-        };
-        requestAnimationFrame(check);
-      },
-      true,
+          requestAnimationFrame(step);
+        }),
     );
-  });
-  await chatRow.click();
-  await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
-  const chatOpened = await chatPage.evaluate(() => ({
-    ms: window.__oaChat.opened,
-    longTasks: window.__oaChat.longTasks,
-  }));
-  const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
-  // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
-  const scrolling = await chatPage.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const scroller = [...document.querySelectorAll('.oa-chat__scroller')].at(-1);
-        const frames = [];
-        let longTasks = 0;
-        const observer = new PerformanceObserver((list) => {
-          longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-        });
-        observer.observe({ type: 'longtask', buffered: false });
-        let last = performance.now();
-        let remaining = 150;
-        const step = (now) => {
-          frames.push(now - last);
-          last = now;
-          scroller.scrollTop -= 240;
-          remaining -= 1;
-          if (remaining > 0) requestAnimationFrame(step);
-          else {
-            observer.disconnect();
-            resolve({ frames: frames.slice(1), longTasks });
-          }
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-  await chatPage.close();
-
-  console.log(
-    `Quorvel OA benchmarks (headless Chromium, ${cpuSlowdown}x CPU slowdown, ${viewport.width}x${viewport.height})`,
-  );
-  console.log(
-    `  navigation to interactive login, gateway mode: median ${ms(percentile(startupRuns, 50))}, runs ${startupRuns.map((v) => `${v}`).join(', ')} ms`,
-  );
-  console.log(
-    `  script received for the login screen (as sent, first run): ${(startupScriptBytes / 1024).toFixed(1)} KiB (target ≤ 200 KiB)`,
-  );
-  for (const figure of todoFigures) {
-    const typingTarget = figure.count > 10_000 ? '33 ms' : '16 ms';
-    console.log(`  ${figure.count} documents:`);
+    await chatPage.close();
     console.log(
-      `    sign-in to workbench: ${figure.signInMs} ms (target ≤ 2000 ms), longest main-thread task ${ms(figure.longestSignInTask)} (target ≤ 100 ms)`,
+      `  chat of ${chatMessageCount} messages, tap to its newest message painted: ${ms(chatOpened.ms)} (target ≤ 300 ms), ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
     );
     console.log(
-      `    tap on the to-do summary to the first cards painted: ${ms(figure.openMs)} (target ≤ 300 ms), ${figure.cards} cards in the page (virtualized)`,
+      `  scrolling it, frame times over ${scrolling.frames.length} frames: median ${ms(percentile(scrolling.frames, 50))}, p95 ${ms(percentile(scrolling.frames, 95))}, max ${ms(Math.max(...scrolling.frames))} (target ≤ 50 ms), long tasks (> 50 ms): ${scrolling.longTasks}`,
     );
-    console.log(`    search "office supplies" then 9 backspaces, ${typingLine(figure.typing, typingTarget)}`);
   }
-  console.log(
-    `  contacts: ${contactCount} generated people and the fixtures from the gateway, ${contactRows} rows in the page (virtualized)`,
-  );
-  console.log(`    search "lucas evans systems" then backspaces, ${typingLine(contactTyping, '16 ms')}`);
-  console.log(
-    `  chat of ${chatMessageCount} messages, tap to its newest message painted: ${ms(chatOpened.ms)} (target ≤ 300 ms), ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
-  );
-  console.log(
-    `  scrolling it, frame times over ${scrolling.frames.length} frames: median ${ms(percentile(scrolling.frames, 50))}, p95 ${ms(percentile(scrolling.frames, 95))}, max ${ms(Math.max(...scrolling.frames))} (target ≤ 50 ms), long tasks (> 50 ms): ${scrolling.longTasks}`,
-  );
 } finally {
   await browser.close();
   server.close();

@@ -30,6 +30,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useController } from '../app/ControllerContext';
+import { useIdleWork } from '../app/idleWork';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
@@ -192,26 +193,7 @@ export default function ContactsScreen() {
   const contacts = controller.contacts;
 
   // The search texts are worked out in slices while nobody types, not on the first keystroke.
-  useEffect(() => {
-    const later = (work: (timeLeft: () => number) => void): number => {
-      if (typeof window.requestIdleCallback === 'function') {
-        return window.requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
-      }
-      return window.setTimeout(() => {
-        const until = performance.now() + 8;
-        work(() => until - performance.now());
-      }, 1);
-    };
-    let handle = 0;
-    const step = (timeLeft: () => number) => {
-      if (!prepareContactSearch(contacts, timeLeft)) handle = later(step);
-    };
-    handle = later(step);
-    return () => {
-      if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(handle);
-      else window.clearTimeout(handle);
-    };
-  }, [contacts]);
+  useIdleWork(useCallback((timeLeft: () => number) => prepareContactSearch(contacts, timeLeft), [contacts]));
 
   useEffect(() => {
     void content.current?.getScrollElement().then((element) => {

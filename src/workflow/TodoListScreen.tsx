@@ -18,13 +18,14 @@ import { PageHeader } from '../app/navigation';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
 import { documentIdentity } from './documentAddress';
-import { visibleDocuments } from './documentList';
+import { prepareDocumentSearch, visibleDocuments } from './documentList';
 import { useDocumentOpener, useFormOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
 import type { WorkflowDocument } from './WorkflowDocument';
 import { TodoFilter, TodoKind, WorkflowType } from './workflowTypes';
 import './todoList.css';
 import { useController } from '../app/ControllerContext';
+import { useIdleWork } from '../app/idleWork';
 import { useSnackBar } from '../app/snackBar';
 import { useSingleFlight } from '../app/useSingleFlight';
 import { measureRowLazily } from '../app/virtualRows';
@@ -160,6 +161,9 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
   }, [loadRecords]);
 
   const source = type === undefined ? controller.openDocuments : (records ?? []);
+
+  // The search texts are worked out in slices while nobody types, not on the first keystroke.
+  useIdleWork(useCallback((timeLeft: () => number) => prepareDocumentSearch(source, timeLeft), [source]));
   // The field answers each keystroke at once; the list follows in an interruptible render.
   const deferredSearch = useDeferredValue(search);
   const visible = useMemo(

@@ -11,10 +11,20 @@ export interface IdentityOptions {
 
 /** A key that is equal for every version of the same document. */
 export function documentIdentity(document: AddressedDocument, { ignoreType = false }: IdentityOptions = {}): string {
-  // JSON keeps the parts apart whatever characters they hold; record ids repeat across companies.
-  const parts = [document.company.systemCode, document.recordId];
-  return JSON.stringify(ignoreType ? parts : [document.type, ...parts]);
+  const cache = ignoreType ? untypedIdentities : typedIdentities;
+  let identity = cache.get(document);
+  if (identity === undefined) {
+    // JSON keeps the parts apart whatever characters they hold; record ids repeat across companies.
+    const parts = [document.company.systemCode, document.recordId];
+    identity = JSON.stringify(ignoreType ? parts : [document.type, ...parts]);
+    cache.set(document, identity);
+  }
+  return identity;
 }
+
+// Records are frozen, so an identity worked out once holds; long lists key every row by it.
+const typedIdentities = new WeakMap<AddressedDocument, string>();
+const untypedIdentities = new WeakMap<AddressedDocument, string>();
 
 export function isSameDocument(a: AddressedDocument, b: AddressedDocument, options: IdentityOptions = {}): boolean {
   return documentIdentity(a, options) === documentIdentity(b, options);

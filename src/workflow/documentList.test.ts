@@ -1,5 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openDocumentsOf, pendingActionCountOf, replaceVersions, visibleDocuments } from './documentList';
+import {
+  openDocumentsOf,
+  pendingActionCountOf,
+  prepareDocumentSearch,
+  replaceVersions,
+  type VisibleListCriteria,
+  visibleDocuments,
+} from './documentList';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
 import { TodoFilter, WorkflowType } from './workflowTypes';
 
@@ -79,6 +87,51 @@ describe('visible documents', () => {
     ['filters combine', openDocumentsOf(source), { ...all, filter: TodoFilter.actionRequired, search: 'ana' }, ['1']],
   ] as const)('%s', (_title, list, criteria, expected) => {
     expect(ids(visibleDocuments(list, criteria))).toEqual(expected);
+  });
+
+  it('answers each query of a typing session as a fresh search would, whatever came before', () => {
+    const letters = ['a', 'e', 'i', 'r', 't', 'x', ' ', '陈', '-'];
+    const fresh = (criteria: VisibleListCriteria) => {
+      const needle = criteria.search.trim().toLowerCase();
+      return source
+        .filter(
+          (document) =>
+            visibleDocuments([document], { ...criteria, search: '' }).length === 1 &&
+            (needle === '' ||
+              [document.title, document.number, document.applicant].some((part) =>
+                part.toLowerCase().includes(needle),
+              )),
+        )
+        .map((document) => document.recordId)
+        .sort();
+    };
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            text: fc.array(fc.constantFrom(...letters), { maxLength: 6 }).map((chars) => chars.join('')),
+            filter: fc.constantFrom(TodoFilter.all, TodoFilter.actionRequired, TodoFilter.initiated),
+          }),
+          { minLength: 1, maxLength: 12 },
+        ),
+        (steps) => {
+          for (const step of steps) {
+            const criteria = { ...all, filter: step.filter, search: step.text };
+            expect([...ids(visibleDocuments(source, criteria))].sort()).toEqual(fresh(criteria));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('prepares the search texts in slices until the time runs out, then carries on where it stopped', () => {
+    const list = [...source];
+    let budget = 0;
+    expect(prepareDocumentSearch(list, () => budget)).toBe(false);
+    budget = 10;
+    expect(prepareDocumentSearch(list, () => budget)).toBe(true);
+    expect(ids(visibleDocuments(list, { ...all, search: 'taxi' }))).toEqual(['1']);
   });
 
   it('leaves finished documents out of the open list and the badge count', () => {

@@ -67,18 +67,66 @@ function searchTextOf(document: WorkflowDocument): string {
   return text;
 }
 
+/**
+ * Works out the search texts ahead of the first keystroke, a slice at a time: it stops when
+ * `timeLeft` (in milliseconds) runs out and answers whether all of them are done.
+ */
+export function prepareDocumentSearch(list: readonly WorkflowDocument[], timeLeft: () => number): boolean {
+  let index = preparedCount.get(list) ?? 0;
+  while (index < list.length && timeLeft() > 1) {
+    const end = Math.min(list.length, index + 200);
+    for (; index < end; index += 1) searchTextOf(list[index] as WorkflowDocument);
+  }
+  preparedCount.set(list, index);
+  return index === list.length;
+}
+
+const preparedCount = new WeakMap<readonly WorkflowDocument[], number>();
+
+interface Searched {
+  readonly criteria: string;
+  readonly needle: string;
+  readonly documents: readonly WorkflowDocument[];
+}
+
+// The last answers per list: typing on tests only the previous answer's documents, and deleting
+// a letter finds the shorter query's answer again.
+const searchedCache = new WeakMap<readonly WorkflowDocument[], Searched[]>();
+const searchedKept = 32;
+
 /** What a to-do list shows: filtered, searched and newest first. */
 export function visibleDocuments(
   source: readonly WorkflowDocument[],
   { type, filter, companyCode, search }: VisibleListCriteria,
 ): readonly WorkflowDocument[] {
-  const query = search.trim().toLowerCase();
-  return newestFirst(source).filter(
-    (document) =>
-      (type === undefined || document.type === type) &&
-      (filter !== TodoFilter.actionRequired || document.kind === TodoKind.requiresAction) &&
-      (filter !== TodoFilter.initiated || document.initiatedByMe) &&
-      (companyCode === '' || document.company.code === companyCode) &&
-      (query === '' || searchTextOf(document).includes(query)),
+  const needle = search.trim().toLowerCase();
+  const criteria = JSON.stringify([type ?? null, filter, companyCode]);
+  let searched = searchedCache.get(source);
+  if (searched === undefined) {
+    searched = [];
+    searchedCache.set(source, searched);
+  }
+  const known = searched.find((entry) => entry.criteria === criteria && entry.needle === needle);
+  if (known !== undefined) return known.documents;
+
+  // Whatever contains the needle contains every part of it, so an answer to a part (with the
+  // same filters) already holds every match, in order.
+  let candidates: readonly WorkflowDocument[] | null = null;
+  for (const entry of searched) {
+    if (entry.criteria !== criteria || !needle.includes(entry.needle)) continue;
+    if (candidates === null || entry.documents.length < candidates.length) candidates = entry.documents;
+  }
+  const documents = Object.freeze(
+    (candidates ?? newestFirst(source)).filter(
+      (document) =>
+        (type === undefined || document.type === type) &&
+        (filter !== TodoFilter.actionRequired || document.kind === TodoKind.requiresAction) &&
+        (filter !== TodoFilter.initiated || document.initiatedByMe) &&
+        (companyCode === '' || document.company.code === companyCode) &&
+        (needle === '' || searchTextOf(document).includes(needle)),
+    ),
   );
+  searched.push({ criteria, needle, documents });
+  if (searched.length > searchedKept) searched.shift();
+  return documents;
 }
