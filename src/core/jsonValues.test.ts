@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   firstText,
+  frozenJsonCopy,
   isJsonTrue,
   memberOf,
   parseIsoDateTime,
@@ -37,6 +38,18 @@ describe('readText', () => {
     cyclic.self = cyclic;
     expect(readText(cyclic)).toBe('');
     expect(readText(() => 1)).toBe('');
+  });
+
+  it('writes an object as JSON.stringify would, without its toJSON and at any depth', () => {
+    // biome-ignore lint/suspicious/noSparseArray: a hole is written as null
+    expect(readText({ a: undefined, b: [undefined, , Number.NaN], c: { d: 'é"' } })).toBe(
+      '{"b":[null,null,null],"c":{"d":"é\\""}}',
+    );
+    expect(readText({ toJSON: () => 'x', a: 1 })).toBe('{"a":1}');
+    expect(readText({ at: new Date(0) })).toBe('{"at":{}}');
+    let nested: unknown = 'x';
+    for (let level = 0; level < 100_000; level += 1) nested = [nested];
+    expect(readText(nested)).toBe(`${'['.repeat(100_000)}"x"${']'.repeat(100_000)}`);
   });
 });
 
@@ -97,6 +110,12 @@ describe('readNumber', () => {
   it('never gives negative zero', () => {
     expect(Object.is(readNumber(-0), 0)).toBe(true);
     expect(Object.is(readNumber('-0'), 0)).toBe(true);
+  });
+
+  // A pattern that backtracks would take minutes over this text.
+  it('reads a million digits followed by junk as absent', () => {
+    expect(readNumber(`${'1'.repeat(1_000_000)}x`)).toBeUndefined();
+    expect(readNumber(`${'1'.repeat(300)}.5`)).toBe(Number(`${'1'.repeat(300)}.5`));
   });
 
   it.each<[unknown, number]>([
@@ -183,6 +202,32 @@ describe('readObject and readList', () => {
     const list = [{ a: 1 }];
     expect(readList(list)).toBe(list);
     expect(readObject(list)).toEqual({});
+  });
+
+  it('reads the holes of a list as null', () => {
+    // biome-ignore lint/suspicious/noSparseArray: the hole is what is read here
+    expect(readList([1, , 3])).toStrictEqual([1, null, 3]);
+  });
+});
+
+describe('frozenJsonCopy', () => {
+  it('copies own JSON members into objects frozen at every level', () => {
+    const answer = JSON.parse('{"__proto__":{"a":[1,{"b":null}]},"c":"d"}');
+    const copy = frozenJsonCopy(answer) as Record<string, { a: unknown[] }>;
+    expect(copy).toStrictEqual(answer);
+    expect(copy).not.toBe(answer);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    // The member named "__proto__", an own member as JSON.parse made it.
+    const member = Object.getOwnPropertyDescriptor(copy, '__proto__')?.value as { a: unknown[] };
+    expect([copy, member, member.a, member.a[1]].every(Object.isFrozen)).toBe(true);
+    expect(Object.isFrozen(answer)).toBe(false);
+  });
+
+  it('leaves out what JSON has no form for', () => {
+    const cyclic: Record<string, unknown> = { n: Number.POSITIVE_INFINITY, f: () => 1, u: undefined };
+    cyclic.self = cyclic;
+    expect(frozenJsonCopy(cyclic)).toStrictEqual({ n: null, self: null });
+    expect(frozenJsonCopy([undefined, 1n])).toStrictEqual([null, null]);
   });
 });
 

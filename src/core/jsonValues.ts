@@ -27,13 +27,68 @@ export function readText(value: unknown): string {
   }
 }
 
-function jsonTextOf(value: object): string {
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    // Cycles and BigInts cannot be written as JSON; such values are junk to us.
-    return '';
+// JSON.stringify would look up `toJSON` through the prototype chain and recurse once per level, so
+// a deeply nested member would overflow the stack; this writer reads own members only and keeps its
+// own stack. Its output is JSON.stringify's for every JSON value.
+function jsonTextOf(root: object): string {
+  interface Frame {
+    readonly source: object;
+    /** The members to write, or undefined for a list. */
+    readonly keys: readonly string[] | undefined;
+    readonly length: number;
+    index: number;
   }
+  const parts: string[] = [];
+  const open = new Set<object>();
+  const stack: Frame[] = [];
+  const enter = (source: object): boolean => {
+    // A value inside itself has no JSON form; such values are junk to us.
+    if (open.has(source)) return false;
+    open.add(source);
+    if (Array.isArray(source)) {
+      parts.push('[');
+      stack.push({ source, keys: undefined, length: source.length, index: 0 });
+    } else {
+      parts.push('{');
+      const keys = Object.keys(source).filter((key) => hasJsonForm((source as Record<string, unknown>)[key]));
+      stack.push({ source, keys, length: keys.length, index: 0 });
+    }
+    return true;
+  };
+  if (!enter(root)) return '';
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1] as Frame;
+    if (frame.index === frame.length) {
+      stack.pop();
+      open.delete(frame.source);
+      parts.push(frame.keys === undefined ? ']' : '}');
+      continue;
+    }
+    const index = frame.index;
+    frame.index += 1;
+    if (index > 0) parts.push(',');
+    let member: unknown;
+    if (frame.keys === undefined) {
+      member = Object.hasOwn(frame.source, index) ? (frame.source as readonly unknown[])[index] : undefined;
+    } else {
+      const key = frame.keys[index] as string;
+      parts.push(JSON.stringify(key), ':');
+      member = (frame.source as Record<string, unknown>)[key];
+    }
+    if (typeof member === 'bigint') return '';
+    if (typeof member === 'object' && member !== null) {
+      if (!enter(member)) return '';
+    } else {
+      // Primitives are written by JSON.stringify itself, which reads no prototype for them.
+      parts.push(hasJsonForm(member) ? JSON.stringify(member) : 'null');
+    }
+  }
+  return parts.join('');
+}
+
+// Members of these types are left out of an object, and written as null in a list.
+function hasJsonForm(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
 }
 
 /** The text rule, with the empty text read as absent. */
@@ -51,7 +106,8 @@ export function firstText(...values: readonly unknown[]): string {
   return '';
 }
 
-const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// No two quantifiers compete for the same digits: a long run of digits must not backtrack.
+const decimalNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const decimalInteger = /^[+-]?\d+$/;
 
 function withoutNegativeZero(value: number): number {
@@ -102,8 +158,98 @@ export function readObject(value: unknown): JsonObject {
   return isJsonObject(value) ? value : emptyObject;
 }
 
+/** A list's elements; a hole reads as null rather than through Array.prototype. */
 export function readList(value: unknown): readonly JsonValue[] {
-  return Array.isArray(value) ? (value as readonly JsonValue[]) : emptyList;
+  if (!Array.isArray(value)) return emptyList;
+  const list = value as readonly JsonValue[];
+  for (let index = 0; index < list.length; index += 1) {
+    if (!Object.hasOwn(list, index)) {
+      // Index by index: the list's iterator and Array.from read holes through the prototypes.
+      const dense: JsonValue[] = [];
+      for (let at = 0; at < list.length; at += 1) dense.push(Object.hasOwn(list, at) ? (list[at] ?? null) : null);
+      return dense;
+    }
+  }
+  return list;
+}
+
+/**
+ * A frozen copy of a JSON value down to its last level, of own members only: what has no JSON
+ * form is left out of objects and null in lists, non-finite numbers are null, and so is a value
+ * found inside itself. Iterative, so no nesting depth overflows the stack.
+ */
+export function frozenJsonCopy(root: unknown): JsonValue {
+  interface Frame {
+    readonly source: object;
+    readonly keys: readonly string[] | undefined;
+    readonly length: number;
+    index: number;
+    readonly names: string[];
+    readonly values: JsonValue[];
+  }
+  if (typeof root !== 'object' || root === null) return scalarCopy(root) ?? null;
+  const open = new Set<object>();
+  const stack: Frame[] = [];
+  const enter = (source: object): void => {
+    open.add(source);
+    const keys = Array.isArray(source) ? undefined : Object.keys(source);
+    const length = keys === undefined ? (source as readonly unknown[]).length : keys.length;
+    stack.push({ source, keys, length, index: 0, names: [], values: [] });
+  };
+  const add = (frame: Frame, name: string, value: JsonValue | undefined): void => {
+    if (frame.keys === undefined) {
+      frame.values.push(value ?? null);
+    } else if (value !== undefined) {
+      frame.names.push(name);
+      frame.values.push(value);
+    }
+  };
+  enter(root);
+  for (;;) {
+    const frame = stack[stack.length - 1] as Frame;
+    if (frame.index < frame.length) {
+      const index = frame.index;
+      frame.index += 1;
+      const name = frame.keys === undefined ? '' : (frame.keys[index] as string);
+      const member =
+        frame.keys === undefined
+          ? Object.hasOwn(frame.source, index)
+            ? (frame.source as readonly unknown[])[index]
+            : null
+          : (frame.source as Record<string, unknown>)[name];
+      if (typeof member === 'object' && member !== null && !open.has(member)) {
+        enter(member);
+      } else {
+        add(frame, name, typeof member === 'object' && member !== null ? null : scalarCopy(member));
+      }
+      continue;
+    }
+    stack.pop();
+    open.delete(frame.source);
+    // fromEntries defines own members, so a "__proto__" member stays a member.
+    const copy: JsonValue = Object.freeze(
+      frame.keys === undefined
+        ? frame.values
+        : Object.fromEntries(frame.names.map((name, index) => [name, frame.values[index] as JsonValue])),
+    );
+    const parent = stack[stack.length - 1];
+    if (parent === undefined) return copy;
+    add(parent, parent.keys === undefined ? '' : (parent.keys[parent.index - 1] as string), copy);
+  }
+}
+
+function scalarCopy(value: unknown): JsonValue | undefined {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      return Number.isFinite(value) ? value : null;
+    case 'object':
+      return null;
+    default:
+      return undefined;
+  }
 }
 
 // Extended ISO-8601: a date, optionally a time to minutes, seconds and a fraction, optionally a

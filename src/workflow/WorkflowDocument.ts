@@ -2,6 +2,7 @@ import { systemClock } from '../core/clock';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json';
 import {
   firstText,
+  frozenJsonCopy,
   isJsonTrue,
   memberOf,
   readDateTime,
@@ -158,8 +159,10 @@ function frozenList<T>(items: T[]): readonly T[] {
   return Object.freeze(items);
 }
 
+// A copy frozen at every level: the record must neither share the answer's objects nor let a
+// screen change what another screen reads.
 function frozenCopy(object: JsonObject): Readonly<Record<string, JsonValue>> {
-  return Object.freeze({ ...object });
+  return frozenJsonCopy(object) as Readonly<Record<string, JsonValue>>;
 }
 
 function decodeList<T>(value: unknown, decode: (element: JsonObject) => T): readonly T[] {
