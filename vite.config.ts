@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicThemeCss } from './src/app/theme.ts';
 import { contentSecurityPolicy, loadBuildSettings, packageInfoDefines } from './tools/buildSettings.ts';
+import { precompressedAssets } from './tools/precompress.ts';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -21,8 +22,10 @@ function materialTheme(): Plugin {
 }
 
 // Ionic registers every component on import; declaring its modules side-effect free lets the
-// bundler keep only the components in use. Stylesheets stay side effects.
-const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/](react|core)|ionicons)[\\/]/;
+// bundler keep only the components in use. Our wrappers (src/app/ionic) are declared so too, so a
+// lazy screen's chunk brings the wrappers it renders and the start-up chunk only the login's.
+// Stylesheets stay side effects.
+const ionicModule = /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]|[\\/]src[\\/]app[\\/]ionic[\\/]/;
 
 // The policy and the package defines are computed from the env Vite hands the app (the mode's
 // .env files and the process's variables), so the page may reach exactly the gateway it calls.
@@ -45,7 +48,7 @@ function buildSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), materialTheme(), buildSettings()],
+  plugins: [react(), materialTheme(), buildSettings(), precompressedAssets()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 5173, strictPort: true },
   build: {

@@ -1,4 +1,3 @@
-import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -21,6 +20,7 @@ import { DocumentOpenerContext, FormOpenerContext } from '../workflow/documentOp
 import { createDocumentOpener } from '../workflow/openDocument';
 import WorkbenchScreen from '../workflow/WorkbenchScreen';
 import { useController } from './ControllerContext';
+import { IonAlert, IonBadge, IonIcon, IonNav, IonPage } from './ionic';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner } from '@ionic/react';
 import {
   checkmark,
   eyeOffOutline,
@@ -12,6 +11,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { demoLogin, demoPassword, withDemoCredentials } from '../backend/demoSettings';
 import { BrandMark } from './BrandMark';
 import { useController } from './ControllerContext';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner } from './ionic';
 import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';

@@ -1,8 +1,8 @@
-import { IonApp } from '@ionic/react';
 import { lazy, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { AppController } from './AppController';
 import { ControllerProvider } from './ControllerContext';
 import { applyDocumentLocale } from './documentLocale';
+import { IonApp } from './ionic';
 import { LoginScreen } from './LoginScreen';
 import { LocalizationsProvider } from './l10n/LocalizationsContext';
 

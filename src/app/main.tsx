@@ -1,9 +1,8 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import 'virtual:oa-theme.css';
 import './app.css';
 import { Capacitor } from '@capacitor/core';
@@ -16,12 +15,13 @@ import { readPackageInfo } from '../platform/packageInfo';
 import { createCapacitorPushChannel, pushChannelOf } from '../platform/pushChannel';
 import { AppController } from './AppController';
 import { ConfigurationErrorApp } from './ConfigurationErrorApp';
+import { setupIonic } from './ionic';
 import { AppRuntimeMode, runtimeConfigurationOf } from './runtimeConfiguration';
 import { ZoDez } from './ZoDez';
 
 async function main(): Promise<void> {
   // The toolkit binding comes first, before any platform service is touched.
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   // Member by member, so the bundle holds only these settings rather than the whole env.
   const configuration = runtimeConfigurationOf({
     VITE_OA_API_BASE_URL: import.meta.env.VITE_OA_API_BASE_URL,

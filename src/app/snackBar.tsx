@@ -1,5 +1,5 @@
-import { IonToast } from '@ionic/react';
 import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { IonToast } from './ionic';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 

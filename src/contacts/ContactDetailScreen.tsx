@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   businessOutline,
   callOutline,
@@ -9,6 +8,7 @@ import {
 } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonButton, IonContent, IonIcon, IonPage } from '../app/ionic';
 import { languageDisplayName, type TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';

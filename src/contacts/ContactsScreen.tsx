@@ -1,19 +1,3 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
-  IonSearchbar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { businessOutline, chevronForward, peopleOutline, refreshOutline } from 'ionicons/icons';
 import {
@@ -31,6 +15,22 @@ import {
 } from 'react';
 import { useController } from '../app/ControllerContext';
 import { useIdleWork } from '../app/idleWork';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';

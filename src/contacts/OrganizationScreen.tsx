@@ -1,8 +1,8 @@
-import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { businessOutline, chevronDown, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { useMounted } from '../app/useMounted';

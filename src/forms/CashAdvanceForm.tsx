@@ -1,6 +1,6 @@
-import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { useRef } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';

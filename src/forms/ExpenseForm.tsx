@@ -1,7 +1,7 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { addOutline, closeOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption, IonSpinner } from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';

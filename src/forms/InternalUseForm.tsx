@@ -1,3 +1,6 @@
+import { addOutline, closeOutline, cubeOutline, homeOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useController } from '../app/ControllerContext';
 import {
   IonButton,
   IonIcon,
@@ -9,10 +12,7 @@ import {
   IonSelectOption,
   IonTextarea,
   IonToggle,
-} from '@ionic/react';
-import { addOutline, closeOutline, cubeOutline, homeOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { useController } from '../app/ControllerContext';
+} from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';

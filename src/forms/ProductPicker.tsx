@@ -1,7 +1,7 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import type { OaCompany } from '../workflow/WorkflowDocument';
 import type { ProductItem } from './formRecords';

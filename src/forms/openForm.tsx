@@ -1,5 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
+import { IonContent, IonPage, IonSpinner } from '../app/ionic';
 import type { Navigator } from '../app/navigation';
 import type { FormOpener } from '../workflow/documentOpener';
 import type { WorkflowDocument } from '../workflow/WorkflowDocument';

@@ -1,7 +1,7 @@
 import type { BackButtonEvent } from '@ionic/core';
-import { IonButton, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal, IonProgressBar } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
 import { useSnackBar } from '../app/snackBar';

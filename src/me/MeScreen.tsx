@@ -1,16 +1,4 @@
 import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
   businessOutline,
   checkmark,
   checkmarkCircle,
@@ -22,6 +10,18 @@ import {
 } from 'ionicons/icons';
 import { type ReactElement, type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../app/ionic';
 import { type LanguageCode, languageDisplayName, supportedLanguageCodes } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';

@@ -1,7 +1,7 @@
 import type { BackButtonEvent } from '@ionic/core';
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonIcon, IonModal } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
 import type { AppUpdateInfo } from './AppUpdateInfo';

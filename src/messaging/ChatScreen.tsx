@@ -1,15 +1,3 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { arrowBack, checkmark, checkmarkDone, imageOutline, languageOutline, refreshOutline } from 'ionicons/icons';
 import {
@@ -25,6 +13,18 @@ import {
   useState,
 } from 'react';
 import { useController } from '../app/ControllerContext';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';

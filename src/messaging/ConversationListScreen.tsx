@@ -1,3 +1,7 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, chatbubblesOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useController } from '../app/ControllerContext';
 import {
   IonButton,
   IonButtons,
@@ -10,11 +14,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-} from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, chatbubblesOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useController } from '../app/ControllerContext';
+} from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';

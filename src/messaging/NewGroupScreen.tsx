@@ -1,8 +1,8 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSearchbar, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, peopleOutline } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSearchbar, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';

@@ -1,6 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, useMemo } from 'react';
 import { useController } from '../app/ControllerContext';
+import { IonContent, IonPage, IonSpinner } from '../app/ionic';
 import { type Navigator, useNavigator } from '../app/navigation';
 import type { ConversationSummary } from './messagingRecords';
 

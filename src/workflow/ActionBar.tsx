@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonSpinner } from '@ionic/react';
+import { IonButton, IonFooter, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { actionLabelKey } from './workflowLabels';
 import { InternalUseAction } from './workflowTypes';

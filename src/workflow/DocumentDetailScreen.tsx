@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   attachOutline,
   calendarNumberOutline,
@@ -14,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';

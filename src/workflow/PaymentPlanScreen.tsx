@@ -1,3 +1,5 @@
+import { alertCircleOutline, calendarOutline, checkmark } from 'ionicons/icons';
+import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
@@ -12,9 +14,7 @@ import {
   IonSelectOption,
   IonSpinner,
   type RefresherEventDetail,
-} from '@ionic/react';
-import { alertCircleOutline, calendarOutline, checkmark } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
+} from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';

@@ -1,6 +1,6 @@
-import { IonCard, IonIcon } from '@ionic/react';
 import { chevronForward, personOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import { IonCard, IonIcon } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { CompanyChip, StateChip, TypeChip } from './chips';
 import type { WorkflowDocument } from './WorkflowDocument';

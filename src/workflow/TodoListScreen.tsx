@@ -1,3 +1,6 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonContent,
   IonFab,
@@ -8,10 +11,7 @@ import {
   IonSearchbar,
   IonSpinner,
   IonToolbar,
-} from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+} from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';

@@ -1,3 +1,4 @@
+import { chevronForward, clipboardOutline } from 'ionicons/icons';
 import {
   IonContent,
   IonHeader,
@@ -8,8 +9,7 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-} from '@ionic/react';
-import { chevronForward, clipboardOutline } from 'ionicons/icons';
+} from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';

@@ -1,5 +1,5 @@
-import { IonButton, IonModal, IonTextarea } from '@ionic/react';
 import { Fragment, type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonModal, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
 import { type ActionStep, commentStep, confirmationStep } from './actionRunner';

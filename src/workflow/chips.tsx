@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { documentStateClass, stateBadgeBackground, stateTextColour } from './documentState';
 import type { OaCompany } from './WorkflowDocument';

@@ -1,8 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import { type MutableRefObject, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import { useController } from '../app/ControllerContext';
+import { IonButton, IonIcon, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import type { SnackBarMessage } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
