@@ -19,12 +19,15 @@ describe('decodeRealtimeFrame', () => {
     ['no type', '{"conversation_id":"c-1"}'],
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0xc3, 0x28, 0x7d])],
     ['"type" inherited rather than own', '{"__proto__":{"type":"ready"}}'],
+    ['a frame nested deeper than answers may be', `{"type":"ready","x":${'['.repeat(600)}${']'.repeat(600)}}`],
+    ['the same as bytes', utf8(`{"type":"ready","x":${'['.repeat(100_000)}${']'.repeat(100_000)}}`)],
   ])('drops %s', (_, frame) => {
     expect(decodeRealtimeFrame(frame, now)).toBeNull();
   });
 
   it.each<[string, string | Uint8Array]>([
     ['a text frame', '{"type":"ready"}'],
+    ['a frame with nesting answers may have', `{"type":"ready","x":${'['.repeat(400)}${']'.repeat(400)}}`],
     ['a binary frame of UTF-8 text', utf8('{"type":"ready","server_time":"2026-03-02T08:00:00Z"}')],
   ])('reads "ready" from %s', (_, frame) => {
     expect(decodeRealtimeFrame(frame, now)).toEqual({

@@ -1,6 +1,7 @@
 import { systemClock } from '../core/clock';
 import type { JsonValue } from '../core/json';
 import { memberOf, parseIsoDateTime, readObject, readText } from '../core/jsonValues';
+import { answerNestingLimit, nestsDeeperThan } from '../gateway/envelope';
 import { decodeChatMessage, type RealtimeEvent, type RealtimeEventType } from './messagingRecords';
 
 // The gateway's realtime frames, turned into the events the controller applies.
@@ -11,9 +12,13 @@ export function bareRealtimeEvent(type: RealtimeEventType): RealtimeEvent {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+const utf8 = new TextEncoder();
 
 function parseFrame(frame: string | Uint8Array): JsonValue | undefined {
   try {
+    // Nesting is bounded as for answers: a deep frame would take far more memory than its size.
+    const bytes = typeof frame === 'string' ? utf8.encode(frame) : frame;
+    if (nestsDeeperThan(bytes, answerNestingLimit)) return undefined;
     const text = typeof frame === 'string' ? frame : strictUtf8.decode(frame);
     return JSON.parse(text) as JsonValue;
   } catch {
@@ -23,7 +28,7 @@ function parseFrame(frame: string | Uint8Array): JsonValue | undefined {
 
 /**
  * The event a frame stands for, or null for a frame the app does not act on: not UTF-8, not
- * JSON, "pong", or a type it does not know. A JSON value that is not an object has no type.
+ * JSON, nested deeper than answers may be, "pong", or a type it does not know. A JSON value that is not an object has no type.
  */
 export function decodeRealtimeFrame(frame: string | Uint8Array, now: () => Date = systemClock): RealtimeEvent | null {
   const parsed = parseFrame(frame);
