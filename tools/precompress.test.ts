@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressedCopy, precompressFolder } from './precompress.ts';
+import { precompressedAssets, precompressedCopy, precompressFolder } from './precompress.ts';
 import { startStaticServer } from './static-server.mjs';
 
 const folder = mkdtempSync(join(tmpdir(), 'oa-precompress-'));
@@ -40,29 +41,44 @@ describe('precompressed build files', () => {
     expect(precompressedCopy(join(folder, 'app.js'), acceptEncoding)?.encoding ?? null).toBe(encoding);
   });
 
-  it('is what the static server sends to a browser that takes it, and the file itself otherwise', async () => {
-    const server = await startStaticServer({ root: folder });
-    const { port } = server.address() as AddressInfo;
-    const get = (headers: Record<string, string>) =>
-      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
-        request({ host: '127.0.0.1', port, path: '/app.js', headers }, (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
-          );
-        })
-          .on('error', reject)
-          .end();
-      });
-    try {
-      const compressed = await get({ 'accept-encoding': 'gzip, br' });
-      expect(compressed.encoding).toBe('br');
-      expect(brotliDecompressSync(compressed.body).toString()).toBe(script);
-      const plain = await get({});
-      expect([plain.encoding, plain.body.toString()]).toEqual([undefined, script]);
-    } finally {
-      server.close();
-    }
-  });
+  it.each(['the static server', 'vite preview, behind npm start'])(
+    'is what %s sends to a browser that takes it, and the file itself otherwise',
+    async (serverName) => {
+      const server =
+        serverName === 'the static server'
+          ? await startStaticServer({ root: folder })
+          : (
+              await preview({
+                configFile: false,
+                logLevel: 'silent',
+                root: folder,
+                build: { outDir: folder },
+                plugins: [precompressedAssets()],
+                preview: { host: '127.0.0.1', port: 0 },
+              })
+            ).httpServer;
+      const { port } = server.address() as AddressInfo;
+      const get = (headers: Record<string, string>) =>
+        new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+          request({ host: '127.0.0.1', port, path: '/app.js', headers }, (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          })
+            .on('error', reject)
+            .end();
+        });
+      try {
+        const compressed = await get({ 'accept-encoding': 'gzip, br' });
+        expect(compressed.encoding).toBe('br');
+        expect(brotliDecompressSync(compressed.body).toString()).toBe(script);
+        const plain = await get({});
+        expect([plain.encoding, plain.body.toString()]).toEqual([undefined, script]);
+      } finally {
+        server.close();
+      }
+    },
+  );
 });

@@ -80,15 +80,15 @@ export function precompressedCopy(
 
 /** Builds write the copies; `vite preview` (behind `npm start`) sends them. */
 export function precompressedAssets(): Plugin {
-  let outDir = '';
+  let outDir: string | null = null;
   return {
     name: 'oa-precompressed-assets',
-    apply: 'build',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
+      // Only a build writes copies; the dev server and `vite preview` read what is there.
+      outDir = config.command === 'build' ? resolve(config.root, config.build.outDir) : null;
     },
     async closeBundle() {
-      await precompressFolder(outDir);
+      if (outDir !== null) await precompressFolder(outDir);
     },
     configurePreviewServer(server) {
       const root = resolve(server.config.root, server.config.build.outDir);
