@@ -76,7 +76,7 @@ import {
   decodeProductItem,
   decodeProductList,
 } from './forms/formRecords';
-import { freezeCopied } from './gateway/listDecoding';
+import { decodeListChunks, freezeCopied } from './gateway/listDecoding';
 import { OaException } from './gateway/OaException';
 import { decodeUserSession } from './gateway/UserSession';
 import { decodeAppUpdateInfo } from './me/AppUpdateInfo';
@@ -84,7 +84,6 @@ import { decodeChatMessage, decodeConversationSummary } from './messaging/messag
 import { decodeRealtimeFrame } from './messaging/realtimeFrames';
 import { decodeDownloadedFile } from './workflow/fileGateway';
 import { formatAmount, formatQuantity } from './workflow/formats';
-import { decodeTodoChunks } from './workflow/todoDecoding';
 import {
   ApprovalStageStatus,
   decodeCompany,
@@ -116,7 +115,6 @@ const now = () => new Date(fixedNow.getTime());
 // Every member name the decoders read, taken from their sources so that a new member is covered too.
 const decoderSources = [
   './workflow/WorkflowDocument.ts',
-  './workflow/todoDecoding.ts',
   './gateway/listDecoding.ts',
   './workflow/fileGateway.ts',
   './gateway/envelope.ts',
@@ -567,8 +565,9 @@ const todoAnswer = fc
 const todoChunkSize = 2;
 function decodeTodoAnswer(answer: unknown, chunkSize = todoChunkSize): readonly WorkflowDocument[] {
   const documents: WorkflowDocument[] = [];
-  decodeTodoChunks(
+  decodeListChunks(
     answer as { status: number; bytes: Uint8Array },
+    (item) => decodeDocument(item),
     (chunk) => {
       if (chunk.length === 0 || chunk.length > chunkSize) throw new Error(`a chunk of ${chunk.length}`);
       documents.push(...chunk);
@@ -632,7 +631,7 @@ const decoders: ReadonlyArray<DecoderSpec & { readonly members: readonly string[
     planOfParent,
   ),
   {
-    name: 'decodeTodoChunks',
+    name: 'decodeListChunks',
     decode: (answer) => decodeTodoAnswer(answer),
     input: todoAnswer,
     output: listOf(workflowDocument),
@@ -1140,7 +1139,7 @@ describe('decoders on deep nesting and large inputs', () => {
           [spec.name, () => Object.fromEntries(spec.members.map((member) => [member, longText])), () => true] as const,
       ),
     [
-      'decodeTodoChunks',
+      'decodeListChunks',
       () => ({
         status: 200,
         bytes: utf8.encode(

@@ -1,8 +1,11 @@
+import { inlineListDecoder, type ListDecoder } from '../gateway/listDecoding';
 import type { GatewayTransport } from '../gateway/transport';
 import { DocumentRoot, documentPath } from './documentAddress';
-import { inlineTodoDecoder, type TodoDecoder } from './todoDecoding';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
 import { type WorkflowType, workflowTypeWireValue } from './workflowTypes';
+
+// The browser decodes the list in a worker (see gateway/listDecoding.ts); this is the inline form.
+const inlineTodoDecoder = inlineListDecoder((item) => decodeDocument(item));
 
 export type TodoRequester = Pick<GatewayTransport, 'request' | 'requestAnswer'>;
 
@@ -21,7 +24,7 @@ export interface TodoQuery {
 export async function listTodos(
   gateway: TodoRequester,
   { type, includeCompleted = false, refresh = false }: TodoQuery = {},
-  decoder: TodoDecoder = inlineTodoDecoder,
+  decoder: ListDecoder<WorkflowDocument> = inlineTodoDecoder,
 ): Promise<readonly WorkflowDocument[]> {
   const query = new Map<string, string>();
   if (refresh) query.set('refresh', 'true');
