@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useController } from '../app/ControllerContext';
-import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../app/ionic';
+import { IonInput, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
@@ -14,13 +14,14 @@ import {
   withCashAdvanceInput,
 } from './cashAdvanceForm';
 import {
+  acceptValidation,
   CompanySelect,
   FormPage,
   FormSection,
-  focusFirstInvalid,
   OptionSelect,
   type RequestFormProps,
   SaveBar,
+  ValueSelect,
   validatedField,
 } from './FormPage';
 import { cashAdvanceEditValues } from './formGateway';
@@ -62,13 +63,7 @@ export default function CashAdvanceForm({ document, onSaved }: RequestFormProps)
     const taken = withCashAdvanceInput(request, input, options);
     void save(
       {
-        validate: () => {
-          const found = validateCashAdvance(request, input, options);
-          setErrors(found);
-          if (Object.keys(found).length === 0) return true;
-          requestAnimationFrame(() => focusFirstInvalid(fields.current));
-          return false;
-        },
+        validate: () => acceptValidation(validateCashAdvance(request, input, options), setErrors, fields),
         create: (asSubmitted) => controller.createCashAdvance(taken, asSubmitted),
         editValues: () => cashAdvanceEditValues(taken),
       },
@@ -104,21 +99,12 @@ export default function CashAdvanceForm({ document, onSaved }: RequestFormProps)
               error={message('department')}
               onChange={(departmentId) => change({ departmentId })}
             />
-            <IonSelect
-              {...validatedField(undefined)}
+            <ValueSelect
               label={l10n.text('advanceType')}
-              labelPlacement="stacked"
-              fill="outline"
-              interface="popover"
+              options={options.advanceTypes}
               value={request.advanceType}
-              onIonChange={(event) => change({ advanceType: String(event.detail.value ?? '') || 'business' })}
-            >
-              {options.advanceTypes.map((advanceType) => (
-                <IonSelectOption key={advanceType.value} value={advanceType.value}>
-                  {advanceType.name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChange={(advanceType) => change({ advanceType: advanceType || 'business' })}
+            />
             <OptionSelect
               label={l10n.text('currency')}
               options={options.currencies}

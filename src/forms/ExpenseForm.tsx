@@ -1,7 +1,7 @@
 import { addOutline, closeOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '../app/ionic';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
@@ -33,13 +33,14 @@ import {
   withPaymentMethod,
 } from './expenseForm';
 import {
+  acceptValidation,
   CompanySelect,
   FormPage,
   FormSection,
-  focusFirstInvalid,
   OptionSelect,
   type RequestFormProps,
   SaveBar,
+  ValueSelect,
   validatedField,
 } from './FormPage';
 import { expenseEditValues } from './formGateway';
@@ -162,13 +163,7 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
     const taken = withExpenseInput(request, input, options, evidenceOnly);
     void save(
       {
-        validate: () => {
-          const found = validateExpense(request, input, options, evidenceOnly);
-          setErrors(found);
-          if (Object.keys(found).length === 0) return true;
-          requestAnimationFrame(() => focusFirstInvalid(fields.current));
-          return false;
-        },
+        validate: () => acceptValidation(validateExpense(request, input, options, evidenceOnly), setErrors, fields),
         incomplete: () => expenseIncomplete(taken, evidenceOnly),
         create: (asSubmitted) => controller.createExpense(taken, asSubmitted),
         editValues: () => expenseEditValues(taken, evidenceOnly),
@@ -247,21 +242,12 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
             error={message('currency')}
             onChange={(currencyId) => change({ currencyId })}
           />
-          <IonSelect
-            {...validatedField(undefined)}
+          <ValueSelect
             label={l10n.text('invoiceType')}
-            labelPlacement="stacked"
-            fill="outline"
-            interface="popover"
+            options={options.invoiceTypes}
             value={request.invoiceType}
-            onIonChange={(event) => change({ invoiceType: invoiceTypeOf(String(event.detail.value ?? '')) })}
-          >
-            {options.invoiceTypes.map((invoiceType) => (
-              <IonSelectOption key={invoiceType.value} value={invoiceType.value}>
-                {invoiceType.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            onChange={(invoiceType) => change({ invoiceType: invoiceTypeOf(invoiceType) })}
+          />
           {extras.bankInformation ? (
             <IonInput
               {...validatedField(message('bankInformation'))}

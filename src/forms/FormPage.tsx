@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { useController } from '../app/ControllerContext';
 import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption, IonSpinner } from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
@@ -58,8 +58,54 @@ export function OptionSelect({
   );
 }
 
+/** A drop-down over option entries, keyed by their text value; `onChange` gets "" when the choice is cleared. */
+export function ValueSelect({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  readonly label: string;
+  readonly options: readonly { readonly value: string; readonly name: string }[];
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}) {
+  return (
+    <IonSelect
+      {...validatedField(undefined)}
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      interface="popover"
+      value={value}
+      onIonChange={(event) => onChange(String(event.detail.value ?? ''))}
+    >
+      {options.map((option) => (
+        <IonSelectOption key={option.value} value={option.value}>
+          {option.name}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+/**
+ * Shows what a form's validation found under its fields. Answers whether the form may go on;
+ * when it may not, the focus moves to the first message once it is drawn.
+ */
+export function acceptValidation<E extends object>(
+  found: E,
+  show: (errors: E) => void,
+  fields: RefObject<HTMLElement | null>,
+): boolean {
+  show(found);
+  if (Object.keys(found).length === 0) return true;
+  requestAnimationFrame(() => focusFirstInvalid(fields.current));
+  return false;
+}
+
 /** Moves the focus to the first field that shows a message, so a keyboard user lands on it. */
-export function focusFirstInvalid(container: HTMLElement | null): void {
+function focusFirstInvalid(container: HTMLElement | null): void {
   const field = container?.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('.ion-invalid');
   if (field === undefined || field === null) return;
   field.scrollIntoView({ block: 'center' });

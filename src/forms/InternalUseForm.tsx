@@ -21,9 +21,9 @@ import { DialogFrame, useDialogPrompt } from '../workflow/actionDialogs';
 import { formatLineQuantity } from '../workflow/formats';
 import type { DocumentLine, OaCompany } from '../workflow/WorkflowDocument';
 import {
+  acceptValidation,
   FormPage,
   FormSection,
-  focusFirstInvalid,
   OptionSelect,
   type RequestFormProps,
   SaveBar,
@@ -351,13 +351,7 @@ export default function InternalUseForm({ document, onSaved }: RequestFormProps)
     const taken = withTypedTexts(request, reason, note);
     void save(
       {
-        validate: () => {
-          const found = validateInternalUse(request, options, reason);
-          setErrors(found);
-          if (Object.keys(found).length === 0) return true;
-          requestAnimationFrame(() => focusFirstInvalid(fields.current));
-          return false;
-        },
+        validate: () => acceptValidation(validateInternalUse(request, options, reason), setErrors, fields),
         incomplete: () => internalUseIncomplete(request),
         create: (asSubmitted) => controller.createInternalUse(taken, asSubmitted),
         editValues: () => internalUseEditValues(taken),
