@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, chatbubblesOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
@@ -18,7 +17,7 @@ import {
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
-import { measureRowLazily } from '../app/virtualRows';
+import { VirtualRows } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import type { ConversationSummary } from './messagingRecords';
 import { preloadChat, useChatOpener } from './openChat';
@@ -80,32 +79,23 @@ function ConversationRows({
 }) {
   // Stable between renders of the same list: a new key function makes the list measure anew.
   const getItemKey = useCallback((index: number) => conversations[index]?.id ?? index, [conversations]);
-  const virtualizer = useVirtualizer({
-    count: conversations.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-    measureElement: measureRowLazily,
-    getItemKey,
-  });
+  const renderRow = useCallback(
+    (conversation: ConversationSummary, index: number) => (
+      <ConversationRow conversation={conversation} index={index} onOpen={onOpen} />
+    ),
+    [onOpen],
+  );
   return (
-    <div className="oa-conversations" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const conversation = conversations[item.index];
-        if (conversation === undefined) return null;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="oa-conversations__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <ConversationRow conversation={conversation} index={item.index} onOpen={onOpen} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualRows
+      items={conversations}
+      keyOf={getItemKey}
+      estimatedSize={rowHeight}
+      overscan={8}
+      scrollElement={scrollElement}
+      className="oa-conversations"
+      rowClassName="oa-conversations__row"
+      renderRow={renderRow}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { checkmark, peopleOutline } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
@@ -7,7 +6,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
-import { measureRowLazily } from '../app/virtualRows';
+import { VirtualRows } from '../app/virtualRows';
 import type { ContactEntry } from '../contacts/contactRecords';
 import { contactRowKeys, contactSubtitle, searchContacts } from '../contacts/contactSearch';
 import { OaException } from '../gateway/OaException';
@@ -74,32 +73,19 @@ function CandidateRows({
   const keys = contactRowKeys(candidates);
   // Stable between renders of the same list: a new key function makes the list measure anew.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  const virtualizer = useVirtualizer({
-    count: candidates.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-    measureElement: measureRowLazily,
-    getItemKey,
-  });
   return (
-    <div className="oa-candidates" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const contact = candidates[item.index];
-        if (contact === undefined) return null;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="oa-candidates__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <CandidateRow contact={contact} selected={selected.has(contact.globalUserKey)} onToggle={onToggle} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualRows
+      items={candidates}
+      keyOf={getItemKey}
+      estimatedSize={rowHeight}
+      overscan={8}
+      scrollElement={scrollElement}
+      className="oa-candidates"
+      rowClassName="oa-candidates__row"
+      renderRow={(contact) => (
+        <CandidateRow contact={contact} selected={selected.has(contact.globalUserKey)} onToggle={onToggle} />
+      )}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -28,7 +27,7 @@ import { useController } from '../app/ControllerContext';
 import { useIdleWork } from '../app/idleWork';
 import { useSnackBar } from '../app/snackBar';
 import { useSingleFlight } from '../app/useSingleFlight';
-import { measureRowLazily } from '../app/virtualRows';
+import { VirtualRows } from '../app/virtualRows';
 import { RefreshButton } from './screenParts';
 
 const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
@@ -64,32 +63,17 @@ const DocumentCards = memo(function DocumentCards({
     },
     [documents],
   );
-  const virtualizer = useVirtualizer({
-    count: documents.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => 148 + cardGap,
-    overscan: 6,
-    measureElement: measureRowLazily,
-    getItemKey,
-  });
   return (
-    <div className="oa-todo-list__cards" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const document = documents[item.index];
-        if (document === undefined) return null;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="oa-todo-list__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <TodoCard document={document} onOpen={onOpen} />
-          </div>
-        );
-      })}
-    </div>
+    <VirtualRows
+      items={documents}
+      keyOf={getItemKey}
+      estimatedSize={148 + cardGap}
+      overscan={6}
+      scrollElement={scrollElement}
+      className="oa-todo-list__cards"
+      rowClassName="oa-todo-list__row"
+      renderRow={(document) => <TodoCard document={document} onOpen={onOpen} />}
+    />
   );
 });
 
