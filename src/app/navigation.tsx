@@ -22,6 +22,19 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+/** The app bar's back button of a pushed page: it closes that page. */
+export function BackButton() {
+  const navigator = useNavigator();
+  const l10n = useLocalizations();
+  return (
+    <IonButtons slot="start">
+      <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('back')} title={l10n.text('back')}>
+        <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
 /** The app bar of a pushed page: back button, title, optional second line and actions. */
 export function PageHeader({
   title,
@@ -32,16 +45,10 @@ export function PageHeader({
   readonly subtitle?: string;
   readonly actions?: ReactNode;
 }) {
-  const navigator = useNavigator();
-  const l10n = useLocalizations();
   return (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('back')} title={l10n.text('back')}>
-            <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-          </IonButton>
-        </IonButtons>
+        <BackButton />
         <IonTitle>
           <div className="oa-page-title">{title}</div>
           {subtitle ? <div className="oa-page-subtitle">{subtitle}</div> : null}

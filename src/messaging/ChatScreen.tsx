@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { arrowBack, checkmark, checkmarkDone, imageOutline, languageOutline, refreshOutline } from 'ionicons/icons';
+import { checkmark, checkmarkDone, imageOutline, languageOutline, refreshOutline } from 'ionicons/icons';
 import {
   type CSSProperties,
   type KeyboardEvent,
@@ -15,7 +15,6 @@ import {
 import { useController } from '../app/ControllerContext';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
@@ -26,7 +25,7 @@ import {
   IonToolbar,
 } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { useNavigator } from '../app/navigation';
+import { BackButton } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { measureRowLazily } from '../app/virtualRows';
@@ -447,7 +446,6 @@ export interface ChatScreenProps {
 export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   const controller = useController();
   const l10n = useLocalizations();
-  const navigator = useNavigator();
   const mounted = useMounted();
   const { showSnackBar, snackBar } = useSnackBar();
   const conversationId = conversation.id;
@@ -597,11 +595,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     <IonPage className="oa-chat">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('back')} title={l10n.text('back')}>
-              <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>
             <div className="oa-page-title" dir="auto">
               {title}
