@@ -17,7 +17,7 @@ describe('answer nesting', () => {
     ['a string that ends after an escaped backslash', `["\\\\", ${nested(600)}]`, true],
     ['text around non-ASCII', `{"名前":"${'['.repeat(600)}汉字"}`, false],
   ])('%s', (_title, text, deeper) => {
-    expect(nestsDeeperThan(bytesOf(text), answerNestingLimit)).toBe(deeper);
+    expect(nestsDeeperThan(text, answerNestingLimit)).toBe(deeper);
   });
 
   it('refuses an envelope nested past the limit as an unreadable answer, and reads one within it', async () => {

@@ -16,21 +16,21 @@ export interface RawAnswer {
 export const answerNestingLimit = 512;
 
 /** Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings do not count. */
-export function nestsDeeperThan(bytes: Uint8Array, limit: number): boolean {
+export function nestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
   let inString = false;
-  for (let index = 0; index < bytes.length; index += 1) {
-    const byte = bytes[index];
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
     if (inString) {
-      // Every escape is ASCII, so skipping the byte after a backslash is enough; UTF-8 sequences never hold these bytes.
-      if (byte === 0x5c) index += 1;
-      else if (byte === 0x22) inString = false;
-    } else if (byte === 0x22) {
+      // Every escape is ASCII, so skipping the unit after a backslash is enough.
+      if (unit === 0x5c) index += 1;
+      else if (unit === 0x22) inString = false;
+    } else if (unit === 0x22) {
       inString = true;
-    } else if (byte === 0x5b || byte === 0x7b) {
+    } else if (unit === 0x5b || unit === 0x7b) {
       depth += 1;
       if (depth > limit) return true;
-    } else if (byte === 0x5d || byte === 0x7d) {
+    } else if (unit === 0x5d || unit === 0x7d) {
       depth -= 1;
     }
   }
@@ -46,7 +46,7 @@ export function unwrapEnvelope({ status, bytes }: RawAnswer): JsonObject {
   let parsed: unknown;
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    if (nestsDeeperThan(bytes, answerNestingLimit)) throw new RangeError('nested too deep');
+    if (nestsDeeperThan(text, answerNestingLimit)) throw new RangeError('nested too deep');
     parsed = JSON.parse(text);
   } catch {
     throw clientErrors.invalidResponse(status);

@@ -12,14 +12,12 @@ export function bareRealtimeEvent(type: RealtimeEventType): RealtimeEvent {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const utf8 = new TextEncoder();
 
 function parseFrame(frame: string | Uint8Array): JsonValue | undefined {
   try {
-    // Nesting is bounded as for answers: a deep frame would take far more memory than its size.
-    const bytes = typeof frame === 'string' ? utf8.encode(frame) : frame;
-    if (nestsDeeperThan(bytes, answerNestingLimit)) return undefined;
     const text = typeof frame === 'string' ? frame : strictUtf8.decode(frame);
+    // Nesting is bounded as for answers: a deep frame would take far more memory than its size.
+    if (nestsDeeperThan(text, answerNestingLimit)) return undefined;
     return JSON.parse(text) as JsonValue;
   } catch {
     return undefined;
