@@ -44,6 +44,17 @@ async function slowPage() {
   return page;
 }
 
+/** A slowed page signed in as `user`, on the workbench. */
+async function signedInPage(user) {
+  const page = await slowPage();
+  await page.goto(siteUrl);
+  await page.locator('ion-input input').first().fill(user.login);
+  await page.locator('ion-input input[type=password]').fill(user.password);
+  await page.locator('ion-button.oa-login__submit:not([disabled])').click();
+  await page.getByTestId('todo-summary').waitFor();
+  return page;
+}
+
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -224,12 +235,7 @@ try {
     // has been drawn, and the frame after that commit is the one that paints it.
     gateway.reset();
     gateway.seedContacts(contactCount);
-    const contactsPage = await slowPage();
-    await contactsPage.goto(siteUrl);
-    await contactsPage.locator('ion-input input').first().fill(user.login);
-    await contactsPage.locator('ion-input input[type=password]').fill(user.password);
-    await contactsPage.locator('ion-button.oa-login__submit:not([disabled])').click();
-    await contactsPage.getByTestId('todo-summary').waitFor();
+    const contactsPage = await signedInPage(user);
     await contactsPage.getByRole('tab').nth(1).click();
     await contactsPage.locator('.oa-contact-row').first().waitFor();
     const contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
@@ -253,12 +259,7 @@ try {
     // than the conversation's fixture messages, so those stay the newest.
     gateway.reset();
     gateway.seedMessageHistory('c-1001', chatMessageCount);
-    const chatPage = await slowPage();
-    await chatPage.goto(siteUrl);
-    await chatPage.locator('ion-input input').first().fill(user.login);
-    await chatPage.locator('ion-input input[type=password]').fill(user.password);
-    await chatPage.locator('ion-button.oa-login__submit:not([disabled])').click();
-    await chatPage.getByTestId('todo-summary').waitFor();
+    const chatPage = await signedInPage(user);
     await chatPage.getByRole('tab').nth(0).click();
     const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
     await chatRow.waitFor();
