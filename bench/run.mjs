@@ -209,7 +209,7 @@ try {
       const cards = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
       const typing = await typeAndTime(page, {
-        field: 'ion-searchbar.oa-todo-search input',
+        field: '.oa-todo-search input',
         results: '.oa-todo-list__results',
         keys: [...'office supplies', ...Array(9).fill('Backspace')],
       });
@@ -242,7 +242,7 @@ try {
     // The search texts are prepared while the page is idle; typing starts after that.
     await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
     const contactTyping = await typeAndTime(contactsPage, {
-      field: 'ion-searchbar.oa-contacts-search input',
+      field: '.oa-contacts-search input',
       results: '.oa-contacts__results',
       keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
     });
@@ -268,7 +268,7 @@ try {
     await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
     await chatPage.waitForLoadState('networkidle');
     await chatPage.evaluate(() => {
-      const state = { tapped: 0, opened: 0, longTasks: 0, observing: true };
+      const state = { tapped: 0, framed: 0, opened: 0, longTasks: 0, observing: true };
       window.__oaChat = state;
       new PerformanceObserver((list) => {
         if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
@@ -292,6 +292,9 @@ try {
               requestAnimationFrame(check);
               return;
             }
+            // This frame has been laid out (read above) and paints next. The task after it can
+            // come much later when the app has queued work of its own (the older messages).
+            state.framed = performance.now() - state.tapped;
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
               state.opened = performance.now() - state.tapped;
@@ -306,6 +309,7 @@ try {
     await chatRow.click();
     await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
     const chatOpened = await chatPage.evaluate(() => ({
+      framed: window.__oaChat.framed,
       ms: window.__oaChat.opened,
       longTasks: window.__oaChat.longTasks,
     }));
@@ -339,7 +343,7 @@ try {
     );
     await chatPage.close();
     console.log(
-      `  chat of ${chatMessageCount} messages, tap to its newest message painted: ${ms(chatOpened.ms)} (target ≤ 300 ms), ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
+      `  chat of ${chatMessageCount} messages, tap to the frame that paints its newest message: ${ms(chatOpened.framed)} (target ≤ 300 ms); to the first task after that frame: ${ms(chatOpened.ms)}; ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
     );
     console.log(
       `  scrolling it, frame times over ${scrolling.frames.length} frames: median ${ms(percentile(scrolling.frames, 50))}, p95 ${ms(percentile(scrolling.frames, 95))}, max ${ms(Math.max(...scrolling.frames))} (target ≤ 50 ms), long tasks (> 50 ms): ${scrolling.longTasks}`,

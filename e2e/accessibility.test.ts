@@ -61,7 +61,7 @@ test.describe('accessibility and a quiet console in demo mode', () => {
     await settled(page);
     await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
     await findings.scan(page, 'to-do list');
-    const search = visible(page, 'ion-searchbar.oa-todo-search input');
+    const search = visible(page, '.oa-todo-search input');
     await search.fill('no such document');
     await expect(visible(page, '.oa-todo-card')).toHaveCount(0);
     await findings.scan(page, 'to-do list, nothing found');

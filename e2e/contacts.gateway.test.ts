@@ -79,7 +79,7 @@ async function pullDown(page: Page) {
 }
 
 async function search(page: Page, text: string) {
-  await visible(page, 'ion-searchbar.oa-contacts-search input').fill(text);
+  await visible(page, '.oa-contacts-search input').fill(text);
   await expect(visible(page, '.oa-contacts__results')).toHaveAttribute('data-query', text);
 }
 

@@ -29,7 +29,7 @@ async function contactsTab(page: Page): Promise<string[]> {
 }
 
 async function search(page: Page, text: string, shown: string) {
-  await visible(page, 'ion-searchbar.oa-contacts-search input').fill(text);
+  await visible(page, '.oa-contacts-search input').fill(text);
   // The list follows the field in a deferred render; it says which query it shows.
   await expect(visible(page, '.oa-contacts__results')).toHaveAttribute('data-query', shown);
 }
@@ -57,8 +57,8 @@ test.describe('contacts in demo mode', () => {
     await expect(empty.getByRole('button', { name: zh.refresh })).toBeVisible();
     await findings.scan(page, 'directory, nobody found');
 
-    await visible(page, 'ion-searchbar.oa-contacts-search').getByRole('button', { name: zh.clearSearch }).click();
-    await expect(visible(page, 'ion-searchbar.oa-contacts-search input')).toHaveValue('');
+    await visible(page, '.oa-contacts-search').getByRole('button', { name: zh.clearSearch }).click();
+    await expect(visible(page, '.oa-contacts-search input')).toHaveValue('');
     await expect(rowNames(page)).toHaveText(demoPeople);
     expect(findings.blocking).toEqual([]);
     expect(console).toEqual([]);
@@ -187,7 +187,7 @@ test.describe('contacts in demo mode', () => {
     await page.getByRole('tab', { name: zh.workbench }).click();
     await expect(page.getByTestId('todo-summary')).toBeVisible();
     await page.getByRole('tab', { name: zh.contacts }).click();
-    await expect(visible(page, 'ion-searchbar.oa-contacts-search input')).toHaveValue('costa');
+    await expect(visible(page, '.oa-contacts-search input')).toHaveValue('costa');
     await expect(rowNames(page)).toHaveText(['Mariana Costa']);
     expect(console).toEqual([]);
   });

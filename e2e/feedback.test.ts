@@ -18,7 +18,7 @@ async function openUnifiedList(page: Page) {
 test.describe('what the screens say in demo mode', () => {
   test('a search that matches nothing says so, rather than that nothing is unfinished', async ({ page }) => {
     await openUnifiedList(page);
-    const search = visible(page, 'ion-searchbar.oa-todo-search input');
+    const search = visible(page, '.oa-todo-search input');
     await search.fill('no such document');
     await expect(visible(page, '.oa-empty-state')).toHaveText(zh.noMatchingDocuments);
     await search.fill('');
@@ -27,11 +27,9 @@ test.describe('what the screens say in demo mode', () => {
 
   test('the search field and its clear button say what they do', async ({ page }) => {
     await openUnifiedList(page);
-    await expect(visible(page, 'ion-searchbar.oa-todo-search input')).toHaveAccessibleName(zh.searchTodoHint);
-    await visible(page, 'ion-searchbar.oa-todo-search input').fill('耗材');
-    await expect(visible(page, 'ion-searchbar.oa-todo-search .searchbar-clear-button')).toHaveAccessibleName(
-      zh.clearSearch,
-    );
+    await expect(visible(page, '.oa-todo-search input')).toHaveAccessibleName(zh.searchTodoHint);
+    await visible(page, '.oa-todo-search input').fill('耗材');
+    await expect(visible(page, '.oa-todo-search .oa-search-field__clear')).toHaveAccessibleName(zh.clearSearch);
   });
 
   test('a pushed page’s back arrow is announced as Back', async ({ page }) => {

@@ -96,13 +96,13 @@ test.describe('workflow in demo mode', () => {
     await signInToDemo(page);
     await page.getByTestId('todo-summary').click();
     await expect(page.getByTestId('todo-summary')).toBeHidden();
-    await visible(page, 'ion-searchbar.oa-todo-search input').fill('  耗材 ');
+    await visible(page, '.oa-todo-search input').fill('  耗材 ');
     await expect(visible(page, '.oa-todo-card')).toHaveCount(2);
     await visible(page, '.oa-company-pill').filter({ hasText: 'QV' }).click();
     await expect(visible(page, '.oa-todo-card')).toHaveCount(1);
     await visible(page, '.oa-todo-card').click();
     await page.goBack();
-    await expect(visible(page, 'ion-searchbar.oa-todo-search input')).toHaveValue('  耗材 ');
+    await expect(visible(page, '.oa-todo-search input')).toHaveValue('  耗材 ');
     await expect(visible(page, '.oa-todo-card')).toHaveCount(1);
   });
 });

@@ -470,7 +470,29 @@ export class AppController extends ChangeNotifier {
 
   private async fetchMessages(conversationId: string): Promise<void> {
     const revision = this.#sessionRevision;
-    const loaded = await this.backend.messages(conversationId, this.#locale);
+    // A conversation shown for the first time shows its newest messages as soon as they are
+    // decoded; the older ones join them when the whole answer is in.
+    let preview: readonly ChatMessage[] | null = null;
+    const onNewest =
+      this.messagesOf(conversationId).length > 0
+        ? undefined
+        : (newest: readonly ChatMessage[]) => {
+            if (!this.isSameSession(revision) || this.messagesOf(conversationId).length > 0) return;
+            preview = newest;
+            this.setMessages(conversationId, newest);
+            this.notify();
+          };
+    let loaded: readonly ChatMessage[];
+    try {
+      loaded = await this.backend.messages(conversationId, this.#locale, { onNewest });
+    } catch (error) {
+      // A load that fails shows nothing of what it had begun to show.
+      if (preview !== null && this.isSameSession(revision) && this.messagesOf(conversationId) === preview) {
+        this.setMessages(conversationId, noMessages);
+        this.notify();
+      }
+      throw error;
+    }
     if (!this.isSameSession(revision)) return;
     this.setMessages(conversationId, mergeLoadedMessages(this.messagesOf(conversationId), loaded));
     this.notify();

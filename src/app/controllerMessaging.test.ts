@@ -7,7 +7,7 @@ import {
   signedInController,
 } from '../../testing/fakeBackend';
 import { idsOf, message, minute, summary } from '../../testing/messagingFixtures';
-import type { OaBackend } from '../backend/OaBackend';
+import type { MessageLoadOptions, OaBackend } from '../backend/OaBackend';
 import { clientErrors, OaException } from '../gateway/OaException';
 import type { ChatMessage, ConversationSummary, RealtimeEvent } from '../messaging/messagingRecords';
 import type { AppController } from './AppController';
@@ -89,7 +89,7 @@ describe('message lists', () => {
     controller.setLocale('pt');
     const before = notifications();
     await controller.loadMessages('c1');
-    expect(callsOf('messages')).toEqual([['c1', 'pt']]);
+    expect(callsOf('messages').map((call) => call.slice(0, 2))).toEqual([['c1', 'pt']]);
     expect(idsOf(controller.messagesOf('c1'))).toEqual(['b', 'a']);
     expect(controller.messagesByConversation.get('c1')).toBe(controller.messagesOf('c1'));
     expect(notifications() - before).toBe(1);
@@ -130,6 +130,75 @@ describe('message lists', () => {
     reload.reject(clientErrors.networkError());
     await expect(loading).rejects.toMatchObject({ code: 'network_error' });
     expect(controller.messagesOf('c1')).toBe(before);
+  });
+});
+
+describe('a conversation shown for the first time', () => {
+  type Load = (id: string, language: string, options?: MessageLoadOptions) => Promise<readonly ChatMessage[]>;
+  const newest = [message('m8', { sentAt: minute(8) }), message('m9', { sentAt: minute(9) })];
+
+  /** A load that hands `newest` ahead and then waits for the test to end it. */
+  function aheadThenHeld() {
+    const whole = deferred<readonly ChatMessage[]>();
+    const load: Load = async (_id, _language, options) => {
+      options?.onNewest?.(newest);
+      return whole.promise;
+    };
+    return { load, whole };
+  }
+
+  it('shows the newest messages ahead of the whole list, and keeps those records in it', async () => {
+    const { load, whole } = aheadThenHeld();
+    const { controller, notifications } = await messaging({ messages: load as never });
+    const before = notifications();
+    const loading = controller.loadMessages('c1');
+    await vi.waitFor(() => expect(idsOf(controller.messagesOf('c1'))).toEqual(['m8', 'm9']));
+    expect(notifications() - before).toBe(1);
+    whole.resolve(Object.freeze([message('m1', { sentAt: minute(1) }), ...newest]));
+    await loading;
+    const shown = controller.messagesOf('c1');
+    expect(idsOf(shown)).toEqual(['m1', 'm8', 'm9']);
+    // The rows already drawn keep their records.
+    expect(shown[1]).toBe(newest[0]);
+    expect(shown[2]).toBe(newest[1]);
+  });
+
+  it('shows nothing of a load that then fails', async () => {
+    const { load, whole } = aheadThenHeld();
+    const { controller } = await messaging({ messages: load as never });
+    const loading = controller.loadMessages('c1');
+    await vi.waitFor(() => expect(controller.messagesOf('c1')).toHaveLength(2));
+    whole.reject(clientErrors.networkError());
+    await expect(loading).rejects.toMatchObject({ code: 'network_error' });
+    expect(controller.messagesOf('c1')).toEqual([]);
+  });
+
+  it('asks for nothing ahead once the conversation has messages, and ignores an early part after sign-out', async () => {
+    const calls: (MessageLoadOptions | undefined)[] = [];
+    const { controller } = await messaging({
+      messages: (async (_id: string, _language: string, options?: MessageLoadOptions) => {
+        calls.push(options);
+        return loaded();
+      }) as never,
+    });
+    await controller.loadMessages('c1');
+    await controller.loadMessages('c1');
+    expect(calls.map((options) => typeof options?.onNewest)).toEqual(['function', 'undefined']);
+
+    // The early part of a load that outlived its session.
+    const gate = deferred<void>();
+    const late = await messaging({
+      messages: (async (_id: string, _language: string, options?: MessageLoadOptions) => {
+        await gate.promise;
+        options?.onNewest?.(newest);
+        return newest;
+      }) as never,
+    });
+    const hand = late.controller.loadMessages('c2');
+    await late.controller.signOut();
+    gate.resolve();
+    await hand;
+    expect(late.controller.messagesOf('c2')).toEqual([]);
   });
 });
 

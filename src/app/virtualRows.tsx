@@ -1,5 +1,48 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { Key, ReactNode } from 'react';
+import { type Key, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
+import { fixedRowRange, type RowRange } from './rowWindow';
+
+interface FixedRowsOptions {
+  readonly count: number;
+  readonly rowHeight: number;
+  /** Where the list starts in the scroll area. */
+  readonly offset: number;
+  readonly overscan: number;
+}
+
+/**
+ * The rows in view of a list of equal rows in `scrollElement`. Nothing is measured and nothing
+ * depends on the length of the list, so a new list (a keystroke of a search) is drawn in the same
+ * frame at the same cost; scrolling draws again only when another row comes into view.
+ */
+export function useFixedRowWindow(scrollElement: HTMLElement | null, options: FixedRowsOptions): RowRange {
+  const view = useRef({ scrollTop: 0, viewportHeight: 0 });
+  const latest = useRef(options);
+  latest.current = options;
+  const shown = useRef<RowRange>({ start: 0, end: 0 });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  useLayoutEffect(() => {
+    if (scrollElement === null) return;
+    const read = () => {
+      view.current = { scrollTop: scrollElement.scrollTop, viewportHeight: scrollElement.clientHeight };
+      const next = fixedRowRange({ ...latest.current, ...view.current });
+      if (next.start !== shown.current.start || next.end !== shown.current.end) redraw();
+    };
+    read();
+    scrollElement.addEventListener('scroll', read, { passive: true });
+    const observer = new ResizeObserver(read);
+    observer.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', read);
+      observer.disconnect();
+    };
+  }, [scrollElement]);
+
+  const range = fixedRowRange({ ...options, ...view.current });
+  shown.current = range;
+  return range;
+}
 
 /**
  * Measures a virtualized row without forcing a layout: a row that has just been attached keeps

@@ -36,7 +36,7 @@ import { fetchDocumentDetail, fetchInternalUseDetail, listTodos, type TodoQuery 
 import { decodeCompany, type OaCompany, type WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { ActionValues, InternalUseAction } from '../workflow/workflowTypes';
 import { inlineListDecoders, type ListDecoders } from './listKinds';
-import type { OaBackend } from './OaBackend';
+import type { MessageLoadOptions, OaBackend } from './OaBackend';
 
 export interface GatewayBackendOptions extends GatewayClientOptions {
   /** Decode the long lists (to-dos, messages, contacts), in a worker in the browser; inline unless given. */
@@ -239,8 +239,18 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
     return conversationGateway.listConversations(this.client);
   }
 
-  messages(conversationId: string, targetLanguage: string): Promise<readonly ChatMessage[]> {
-    return conversationGateway.listMessages(this.client, conversationId, targetLanguage, this.listDecoders.messages);
+  messages(
+    conversationId: string,
+    targetLanguage: string,
+    options?: MessageLoadOptions,
+  ): Promise<readonly ChatMessage[]> {
+    return conversationGateway.listMessages(
+      this.client,
+      conversationId,
+      targetLanguage,
+      this.listDecoders.messages,
+      options?.onNewest,
+    );
   }
 
   sendMessage(conversationId: string, text: string): Promise<ChatMessage> {

@@ -66,9 +66,18 @@ export interface FormsBackend {
   createCashAdvance(request: CashAdvanceRequest, submit: boolean): Promise<WorkflowDocument>;
 }
 
+export interface MessageLoadOptions {
+  /** Takes the newest messages of a long conversation ahead of the whole list, where the backend can. */
+  readonly onNewest?: (newest: readonly ChatMessage[]) => void;
+}
+
 export interface MessagingBackend {
   conversations(): Promise<readonly ConversationSummary[]>;
-  messages(conversationId: string, targetLanguage: string): Promise<readonly ChatMessage[]>;
+  messages(
+    conversationId: string,
+    targetLanguage: string,
+    options?: MessageLoadOptions,
+  ): Promise<readonly ChatMessage[]>;
   sendMessage(conversationId: string, text: string): Promise<ChatMessage>;
   markRead(conversationId: string, messageId: string): Promise<void>;
   translateMessage(messageId: string, targetLanguage: string): Promise<string>;

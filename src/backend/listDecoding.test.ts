@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { failureOf } from '../../testing/oaOutcomes';
 import type { RawAnswer } from '../gateway/envelope';
 import {
@@ -95,6 +95,47 @@ describe('decoding long lists in a worker', () => {
     const itemCount = inline.length;
     expect(delivered.filter((message) => 'items' in message)).toHaveLength(Math.ceil(itemCount / listChunkSize));
     expectDeeplyFrozen(inWorker);
+  });
+
+  it.each([
+    ['a list of several chunks', 3 * listChunkSize + 7, true],
+    ['a list of one chunk', listChunkSize, false],
+  ])('hands the last chunk of %s ahead of the whole, as the same records at its end', async (_t, count, ahead) => {
+    const { worker, delivered } = sameThreadWorker();
+    const answer = listAnswer(messages(count));
+    const tails: (readonly unknown[])[] = [];
+    const decoding = listDecodersOf(workerListDecoders(worker)).messages.decode(answer, {
+      onTail: (tail) => tails.push(tail),
+    });
+    const whole = await decoding;
+    expect(whole).toEqual(await inlineListDecoders.messages.decode(answer));
+    expectDeeplyFrozen(whole);
+    if (!ahead) {
+      expect(tails).toEqual([]);
+      return;
+    }
+    // Handed over before any other chunk, and decoded once.
+    expect('tail' in (delivered[0] as ListWorkerMessage)).toBe(true);
+    expect(tails).toHaveLength(1);
+    const [tail] = tails as [readonly unknown[]];
+    expect(tail.map((item) => (item as { id: string }).id)).toEqual(
+      messages(count)
+        .slice(-listChunkSize)
+        .map((item) => item.id),
+    );
+    tail.forEach((item, index) => {
+      expect(whole[count - listChunkSize + index]).toBe(item);
+    });
+    expect(
+      delivered.filter((message) => 'items' in message).flatMap((message) => ('items' in message ? message.items : [])),
+    ).toHaveLength(count - listChunkSize);
+  });
+
+  it('hands nothing ahead when decoding runs inline', async () => {
+    const onTail = vi.fn();
+    const whole = await inlineListDecoders.messages.decode(listAnswer(messages(3 * listChunkSize)), { onTail });
+    expect(whole).toHaveLength(3 * listChunkSize);
+    expect(onTail).not.toHaveBeenCalled();
   });
 
   it('keeps dates as dates and answers decoded side by side apart', async () => {

@@ -1,10 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { businessOutline, chevronForward, peopleOutline, refreshOutline } from 'ionicons/icons';
 import {
   memo,
+  type ReactNode,
   type RefObject,
   useCallback,
-  useDeferredValue,
   useEffect,
   useId,
   useLayoutEffect,
@@ -25,7 +24,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -33,9 +31,11 @@ import {
 } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
+import { SearchField } from '../app/SearchField';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { useSingleFlight } from '../app/useSingleFlight';
+import { useFixedRowWindow } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import { ContactRow, contactRowHeight } from './ContactRow';
 import type { ContactEntry } from './contactRecords';
@@ -43,8 +43,6 @@ import { contactRowKeys, prepareContactSearch, searchContacts } from './contactS
 import OrganizationScreen from './OrganizationScreen';
 import { useContactOpener } from './openContact';
 import './contacts.css';
-
-const rowSize = () => contactRowHeight;
 
 /**
  * The rows, virtualized: only those near the viewport are in the page. The list starts `offset`
@@ -64,34 +62,30 @@ const ContactList = memo(function ContactList({
   readonly onOpen: (contact: ContactEntry) => void;
 }) {
   const keys = contactRowKeys(contacts);
-  // Stable between renders: the virtualizer lays out every row again when this function changes.
-  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  const virtualizer = useVirtualizer({
+  const { start, end } = useFixedRowWindow(scrollElement, {
     count: contacts.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: rowSize,
+    rowHeight: contactRowHeight,
+    offset,
     overscan: 4,
-    scrollMargin: offset,
-    getItemKey,
   });
-
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index += 1) {
+    const contact = contacts[index] as ContactEntry;
+    rows.push(
+      <li
+        key={keys[index]}
+        aria-setsize={contacts.length}
+        aria-posinset={index + 1}
+        className="oa-contact-list__row"
+        style={{ transform: `translateY(${index * contactRowHeight}px)` }}
+      >
+        <ContactRow contact={contact} onOpen={onOpen} />
+      </li>,
+    );
+  }
   return (
-    <ul className="oa-contact-list" aria-labelledby={labelledBy} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const contact = contacts[item.index];
-        if (contact === undefined) return null;
-        return (
-          <li
-            key={item.key}
-            aria-setsize={contacts.length}
-            aria-posinset={item.index + 1}
-            className="oa-contact-list__row"
-            style={{ transform: `translateY(${item.start - offset}px)` }}
-          >
-            <ContactRow contact={contact} onOpen={onOpen} />
-          </li>
-        );
-      })}
+    <ul className="oa-contact-list" aria-labelledby={labelledBy} style={{ height: contacts.length * contactRowHeight }}>
+      {rows}
     </ul>
   );
 });
@@ -144,12 +138,12 @@ const ContactResults = memo(function ContactResults({
 }) {
   const l10n = useLocalizations();
   const query = useSyncExternalStore(store.subscribe, store.get);
-  // The field answers each keystroke by itself; the list follows in an interruptible render.
-  const deferredQuery = useDeferredValue(query);
-  const shown = useMemo(() => searchContacts(contacts, deferredQuery), [contacts, deferredQuery]);
+  // Drawn with the keystroke itself: the search narrows the last answer and only the rows in
+  // view are drawn, so the field and the list change in the same frame.
+  const shown = useMemo(() => searchContacts(contacts, query), [contacts, query]);
   return (
     // The query the list shows, once it has been drawn: what typing waits on.
-    <div className="oa-contacts__results" ref={resultsRef} data-query={deferredQuery}>
+    <div className="oa-contacts__results" ref={resultsRef} data-query={query}>
       {shown.length > 0 ? (
         <ContactList
           contacts={shown}
@@ -184,7 +178,6 @@ export default function ContactsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const content = useRef<HTMLIonContentElement>(null);
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
   const prelude = useRef<HTMLDivElement>(null);
   const results = useRef<HTMLDivElement>(null);
   const [listOffset, setListOffset] = useState(0);
@@ -216,16 +209,6 @@ export default function ContactsScreen() {
     observer.observe(above);
     return () => observer.disconnect();
   }, [scrollElement]);
-
-  // Ionic names the search field's clear button "reset" in English; it says what it does instead.
-  // The button exists once the field has drawn itself, which may be after this screen's first commit.
-  useEffect(() => {
-    const element = searchbar.current;
-    void element?.getInputElement().then(() => {
-      if (!mounted.current) return;
-      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
-    });
-  }, [l10n, mounted]);
 
   // The toolbar, the pull and the empty state share one refresh: a second start joins the first.
   const refresh = useSingleFlight(async () => {
@@ -275,17 +258,11 @@ export default function ContactsScreen() {
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="oa-contacts__search-bar">
-          <IonSearchbar
-            ref={searchbar}
+          <SearchField
             className="oa-contacts-search"
-            placeholder={l10n.text('searchContacts')}
-            aria-label={l10n.text('searchContacts')}
-            showCancelButton="never"
-            showClearButton="always"
-            // The field keeps its own text. No debounce at all: even a zero one puts a timer
-            // between the key and the list.
-            onIonInput={(event) => query.set(String(event.detail.value ?? ''))}
-            onIonClear={() => query.set('')}
+            label={l10n.text('searchContacts')}
+            clearLabel={l10n.text('clearSearch')}
+            onChange={query.set}
           />
         </IonToolbar>
       </IonHeader>

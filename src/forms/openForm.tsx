@@ -1,5 +1,6 @@
-import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { IonContent, IonPage, IonSpinner } from '../app/ionic';
+import { LazyScreen } from '../app/lazyScreen';
 import type { Navigator } from '../app/navigation';
 import type { FormOpener } from '../workflow/documentOpener';
 import type { WorkflowDocument } from '../workflow/WorkflowDocument';
@@ -7,10 +8,10 @@ import { WorkflowType } from '../workflow/workflowTypes';
 import type { RequestFormProps } from './FormPage';
 
 // Each form loads when it is first opened, with the components it brings.
-const forms: Partial<Record<WorkflowType, LazyExoticComponent<ComponentType<RequestFormProps>>>> = {
-  [WorkflowType.internalUse]: lazy(() => import('./InternalUseForm')),
-  [WorkflowType.expense]: lazy(() => import('./ExpenseForm')),
-  [WorkflowType.cashAdvance]: lazy(() => import('./CashAdvanceForm')),
+const forms: Partial<Record<WorkflowType, LazyScreen<RequestFormProps>>> = {
+  [WorkflowType.internalUse]: new LazyScreen(() => import('./InternalUseForm')),
+  [WorkflowType.expense]: new LazyScreen(() => import('./ExpenseForm')),
+  [WorkflowType.cashAdvance]: new LazyScreen(() => import('./CashAdvanceForm')),
 };
 
 function Loading() {
@@ -28,16 +29,9 @@ function Loading() {
 /** The request forms on pages of their own; payment plans have none. */
 export function createFormOpener(navigator: Navigator): FormOpener {
   const push = (type: WorkflowType, props: RequestFormProps, onClosed: () => void): boolean => {
-    const Form = forms[type];
-    if (Form === undefined) return false;
-    navigator.push(
-      () => (
-        <Suspense fallback={<Loading />}>
-          <Form {...props} />
-        </Suspense>
-      ),
-      onClosed,
-    );
+    const form = forms[type];
+    if (form === undefined) return false;
+    navigator.push(() => <Suspense fallback={<Loading />}>{form.element(props)}</Suspense>, onClosed);
     return true;
   };
   return {

@@ -6,9 +6,18 @@ import { OaException } from './OaException';
 // would hold the UI thread for a second or more on a phone. The work is done in a worker where
 // there is one, and the records come back in chunks small enough to take over between frames.
 
+export interface ListDecodeOptions<T> {
+  /**
+   * Takes the last records of a long list ahead of the rest, where decoding runs apart from the
+   * caller: a chat shows its newest messages while the older ones are still on their way. The
+   * whole list still comes from `decode`, holding these very records at its end.
+   */
+  readonly onTail?: (tail: readonly T[]) => void;
+}
+
 /** Turns a list answer (`data.items`) into its records, in gateway order; fails only with OaException. */
 export interface ListDecoder<T> {
-  decode(answer: RawAnswer): Promise<readonly T[]>;
+  decode(answer: RawAnswer, options?: ListDecodeOptions<T>): Promise<readonly T[]>;
 }
 
 /** Decodes one item of a list; throws OaException on what it cannot take. */
@@ -17,16 +26,26 @@ export type ItemDecoder<T> = (item: unknown) => T;
 // Small enough that copying a chunk in and freezing it stays well under a frame on a slow phone.
 export const listChunkSize = 100;
 
-/** Decodes the answer's items, handing them on `chunkSize` at a time. */
+/**
+ * Decodes the answer's items, handing them on `chunkSize` at a time. With `emitTail`, a list
+ * longer than one chunk hands its last chunk there first, and `emit` then gets the items before
+ * it: the tail is decoded once, and the receiver puts it back at the end.
+ */
 export function decodeListChunks<T>(
   answer: RawAnswer,
   decodeItem: ItemDecoder<T>,
   emit: (items: T[]) => void,
   chunkSize = listChunkSize,
+  emitTail?: (items: T[]) => void,
 ): void {
   const items = readList(memberOf(unwrapEnvelope(answer), 'items'));
-  for (let start = 0; start < items.length; start += chunkSize) {
-    emit(items.slice(start, start + chunkSize).map((item) => decodeItem(item)));
+  let end = items.length;
+  if (emitTail !== undefined && items.length > chunkSize) {
+    end = items.length - chunkSize;
+    emitTail(items.slice(end).map((item) => decodeItem(item)));
+  }
+  for (let start = 0; start < end; start += chunkSize) {
+    emit(items.slice(start, Math.min(end, start + chunkSize)).map((item) => decodeItem(item)));
   }
 }
 
@@ -60,16 +79,18 @@ export function freezeCopied<T>(value: T): T {
   return value;
 }
 
-/** What the page asks the worker: decode answer `id` as a list of `kind`. */
+/** What the page asks the worker: decode answer `id` as a list of `kind`, its last chunk first when `tail`. */
 export interface ListWorkerRequest {
   readonly id: number;
   readonly kind: string;
   readonly status: number;
   readonly bytes: Uint8Array;
+  readonly tail?: boolean;
 }
 
 /** What the worker answers, one message at a time, for the answer numbered `id`. */
 export type ListWorkerMessage =
+  | { readonly id: number; readonly tail: readonly unknown[] }
   | { readonly id: number; readonly items: readonly unknown[] }
   | { readonly id: number; readonly done: true }
   | { readonly id: number; readonly failure: { readonly code: string; readonly message: string } };
@@ -80,11 +101,17 @@ export function answerListRequest(
   decoders: Readonly<Record<string, ItemDecoder<unknown>>>,
   post: (message: ListWorkerMessage) => void,
 ): void {
-  const { id, kind, status, bytes } = request;
+  const { id, kind, status, bytes, tail } = request;
   try {
     const decodeItem = Object.hasOwn(decoders, kind) ? decoders[kind] : undefined;
     if (decodeItem === undefined) throw new OaException(`No decoder for lists of ${kind}`, 'invalid_response');
-    decodeListChunks({ status, bytes }, decodeItem, (items) => post({ id, items }));
+    decodeListChunks(
+      { status, bytes },
+      decodeItem,
+      (items) => post({ id, items }),
+      listChunkSize,
+      tail === true ? (items) => post({ id, tail: items }) : undefined,
+    );
     post({ id, done: true });
   } catch (error) {
     if (!(error instanceof OaException)) throw error;
@@ -114,6 +141,9 @@ export function workerListDecoders(worker: ListWorkerPort): ListWorkerDecoders {
     readonly answer: RawAnswer;
     readonly decodeItem: ItemDecoder<unknown>;
     readonly items: unknown[];
+    /** The last chunk, when it came ahead of the rest. */
+    tail: readonly unknown[];
+    readonly onTail: ((tail: readonly unknown[]) => void) | undefined;
     readonly resolve: (items: readonly unknown[]) => void;
     readonly reject: (error: unknown) => void;
   }
@@ -128,10 +158,14 @@ export function workerListDecoders(worker: ListWorkerPort): ListWorkerDecoders {
     const message = event.data;
     const entry = pending.get(message.id);
     if (entry === undefined) return;
-    if ('items' in message) {
+    if ('tail' in message) {
+      entry.tail = Object.freeze(message.tail.map((item) => freezeCopied(item)));
+      entry.onTail?.(entry.tail);
+    } else if ('items' in message) {
       for (const item of message.items) entry.items.push(freezeCopied(item));
     } else if ('done' in message) {
       pending.delete(message.id);
+      entry.items.push(...entry.tail);
       entry.resolve(Object.freeze(entry.items));
     } else {
       pending.delete(message.id);
@@ -148,7 +182,7 @@ export function workerListDecoders(worker: ListWorkerPort): ListWorkerDecoders {
   return {
     decoderFor<T>(kind: string, decodeItem: ItemDecoder<T>): ListDecoder<T> {
       return {
-        decode(answer) {
+        decode(answer, options = {}) {
           if (broken) return inlineListDecoder(decodeItem).decode(answer);
           return new Promise<readonly T[]>((resolve, reject) => {
             nextId += 1;
@@ -158,11 +192,14 @@ export function workerListDecoders(worker: ListWorkerPort): ListWorkerDecoders {
               answer,
               decodeItem,
               items: [],
+              tail: [],
+              onTail: options.onTail as ((tail: readonly unknown[]) => void) | undefined,
               // The worker ran `decodeItem`'s twin for this kind, so its items are Ts.
               resolve: resolve as (items: readonly unknown[]) => void,
               reject,
             });
-            worker.postMessage({ id: nextId, kind, status: answer.status, bytes }, [bytes.buffer]);
+            const tail = options.onTail !== undefined;
+            worker.postMessage({ id: nextId, kind, status: answer.status, bytes, tail }, [bytes.buffer]);
           });
         },
       };

@@ -1,7 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { checkmark, checkmarkDone, imageOutline, languageOutline, refreshOutline } from 'ionicons/icons';
 import {
-  type CSSProperties,
   type KeyboardEvent,
   memo,
   type ReactNode,
@@ -13,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { useController } from '../app/ControllerContext';
+import { Glyph } from '../app/Glyph';
 import {
   IonButton,
   IonContent,
@@ -51,31 +51,14 @@ const distanceFromEnd = (element: HTMLElement) => element.scrollHeight - element
 
 const nextFrame = (work: () => void) => requestAnimationFrame(() => work());
 
-/**
- * An icon of the message rows as a plain masked box in the text colour. Thousands of rows pass
- * by while scrolling, and an icon component with its own shadow tree per row costs every frame.
- * The ionicons pictures take their strokes from the component's stylesheet, so they are put in.
- */
-function glyphMask(icon: string): string {
-  const picture = icon
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='black' stroke-width='32'")
-    .replace(/#/g, '%23');
-  return `url("${picture}")`;
-}
-
+// The message rows' icons: thousands of rows pass by while scrolling, and an icon component
+// with its own shadow tree per row would cost every frame.
 const glyphs = {
-  translate: glyphMask(languageOutline),
-  sent: glyphMask(checkmark),
-  read: glyphMask(checkmarkDone),
-  brokenImage: glyphMask(imageOutline),
+  translate: languageOutline,
+  sent: checkmark,
+  read: checkmarkDone,
+  brokenImage: imageOutline,
 } as const;
-
-function Glyph({ name, className }: { readonly name: keyof typeof glyphs; readonly className?: string }) {
-  const style = { '--oa-glyph': glyphs[name] } as CSSProperties;
-  return (
-    <span className={className === undefined ? 'oa-glyph' : `oa-glyph ${className}`} style={style} aria-hidden="true" />
-  );
-}
 
 function ImageContent({ message }: { readonly message: ChatMessage }) {
   const l10n = useLocalizations();
@@ -104,7 +87,7 @@ function ImageContent({ message }: { readonly message: ChatMessage }) {
           <img src={url} alt="" loading="lazy" decoding="async" onError={() => setBroken(true)} />
         ) : (
           <span className="oa-bubble__image-broken" data-testid="broken-image">
-            <Glyph name="brokenImage" />
+            <Glyph icon={glyphs.brokenImage} />
             <span className="oa-messaging-hidden">{l10n.text('imageUnavailable')}</span>
           </span>
         )}
@@ -176,7 +159,7 @@ const MessageBubble = memo(function MessageBubble({
               {translating ? (
                 <IonSpinner className="oa-bubble__translate-spinner" name="crescent" />
               ) : (
-                <Glyph name="translate" />
+                <Glyph icon={glyphs.translate} />
               )}
               <span>{l10n.text(message.showTranslation ? 'original' : 'translate')}</span>
             </button>
@@ -185,12 +168,12 @@ const MessageBubble = memo(function MessageBubble({
           {message.mine ? (
             readers === 0 ? (
               <span className="oa-bubble__receipt" data-testid="receipt-sent">
-                <Glyph name="sent" />
+                <Glyph icon={glyphs.sent} />
                 <span className="oa-messaging-hidden">{l10n.text('messageSent')}</span>
               </span>
             ) : (
               <span className="oa-bubble__receipt oa-bubble__receipt--read" data-testid="receipt-read">
-                <Glyph name="read" />
+                <Glyph icon={glyphs.read} />
                 <bdi aria-hidden="true">{readers}</bdi>
                 <span className="oa-messaging-hidden">{l10n.text('readByCount', { count: readers })}</span>
               </span>
@@ -221,6 +204,8 @@ interface ScrollControl {
   lastDistance(): number;
   /** True while the view keeps to the newest end. */
   isPinned(): boolean;
+  /** Back to the newest end after the list changed height, unless the view has left it or glides there. */
+  holdEnd(): void;
 }
 
 /**
@@ -311,6 +296,9 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivEle
       },
       lastDistance: () => distance.current,
       isPinned: () => pinned.current,
+      holdEnd() {
+        if (scroller !== null && pinned.current && animation.current === null) settleAtEnd(scroller);
+      },
     }),
     [scroller, settleAtEnd, stopAnimation],
   );
@@ -324,6 +312,7 @@ function MessageList({
   onTrack,
   isPinned,
   onShown,
+  onResized,
 }: {
   readonly messages: readonly ChatMessage[];
   readonly translatingIds: ReadonlySet<string>;
@@ -334,16 +323,27 @@ function MessageList({
   readonly isPinned: () => boolean;
   /** Runs once the list is in the page, before it is painted. */
   readonly onShown: () => void;
+  /** Runs when the list's height has changed, before the change is painted. */
+  readonly onResized: () => void;
 }) {
   const keys = useMemo(() => messageKeys(messages), [messages]);
   // Stable between renders of the same list: a new key function makes the list measure anew.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  // At the newest end a new row is measured as it is attached, so the frame that shows it is
+  // laid out with its real height; the first read lays the page out once for all of them.
+  const measureRow = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) =>
+      entry === undefined && isPinned()
+        ? Math.round(element.getBoundingClientRect().height)
+        : measureRowLazily(element, entry, instance),
+    [isPinned],
+  );
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedMessageHeight,
     overscan: 6,
-    measureElement: measureRowLazily,
+    measureElement: measureRow,
     getItemKey,
     // The list opens at its newest end, so the first rows drawn are the newest ones.
     initialOffset: () => messages.length * estimatedMessageHeight,
@@ -352,6 +352,13 @@ function MessageList({
   const onShownLatest = useRef(onShown);
   onShownLatest.current = onShown;
   useLayoutEffect(() => onShownLatest.current(), []);
+  // Rows measured as they were attached change the list's height in the render that follows, before
+  // the frame is painted: the view goes with it to the end.
+  const totalSize = virtualizer.getTotalSize();
+  const onResizedLatest = useRef(onResized);
+  onResizedLatest.current = onResized;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the height changes, which the effect reads from the page.
+  useLayoutEffect(() => onResizedLatest.current(), [totalSize]);
   // Reading older messages, a row measured above the view keeps what is read in place.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
     !isPinned() && item.start < (instance.scrollOffset ?? 0);
@@ -473,7 +480,9 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
 
   // Taken by the first load only; a retry loads anew.
   const openingLoad = useRef(opening);
+  const loadStartedEmpty = useRef(false);
   const initialLoad = useCallback(async () => {
+    loadStartedEmpty.current = controller.messagesOf(conversationId).length === 0;
     loadingRef.current = true;
     setLoading(true);
     setLoadFailed(false);
@@ -562,19 +571,21 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   );
 
   let body: ReactNode;
-  if (loading) {
-    body = (
-      <div className="oa-chat__center">
-        <IonSpinner name="circular" aria-label={l10n.text('loading')} />
-      </div>
-    );
-  } else if (loadFailed) {
+  if (loadFailed) {
     body = (
       <div className="oa-chat__center">
         <IonButton fill="clear" className="oa-chat__retry" onClick={() => void initialLoad()}>
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
           {l10n.text('messageLoadFailed')}
         </IonButton>
+      </div>
+    );
+  } else if (loading && !(loadStartedEmpty.current && messages.length > 0)) {
+    // The newest messages of a chat opened for the first time are shown as soon as they are
+    // decoded, while the older ones are still on their way.
+    body = (
+      <div className="oa-chat__center">
+        <IonSpinner name="circular" aria-label={l10n.text('loading')} />
       </div>
     );
   } else {
@@ -587,6 +598,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
         onTrack={setTrack}
         isPinned={scroll.isPinned}
         onShown={scroll.jumpToEnd}
+        onResized={scroll.holdEnd}
       />
     );
   }

@@ -1,9 +1,10 @@
 import { checkmark, peopleOutline } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSearchbar, IonSpinner } from '../app/ionic';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
+import { SearchField } from '../app/SearchField';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { VirtualRows } from '../app/virtualRows';
@@ -102,7 +103,6 @@ export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
   const [creating, setCreating] = useState(false);
   const creatingNow = useRef(false);
   const content = useRef<HTMLIonContentElement>(null);
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -110,11 +110,6 @@ export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
       if (mounted.current) setScrollElement(element);
     });
   }, [mounted]);
-
-  // Ionic names the search field's clear button "reset" in English; it says what it does instead.
-  useEffect(() => {
-    searchbar.current?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
-  }, [l10n]);
 
   const contacts = controller.contacts;
   const others = useMemo(() => contacts.filter((contact) => !contact.mine), [contacts]);
@@ -173,15 +168,11 @@ export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
           >
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
           </IonInput>
-          <IonSearchbar
-            ref={searchbar}
+          <SearchField
             className="oa-new-group__search"
-            value={search}
-            placeholder={l10n.text('searchContacts')}
-            aria-label={l10n.text('searchContacts')}
-            debounce={0}
-            showCancelButton="never"
-            onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+            label={l10n.text('searchContacts')}
+            clearLabel={l10n.text('clearSearch')}
+            onChange={setSearch}
           />
         </div>
         <h2 className="oa-new-group__heading" data-testid="selected-count">

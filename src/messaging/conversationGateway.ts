@@ -27,11 +27,12 @@ export async function listMessages(
   conversationId: string,
   targetLanguage: string,
   decoder: ListDecoder<ChatMessage> = inlineMessageDecoder,
+  onNewest?: (newest: readonly ChatMessage[]) => void,
 ): Promise<readonly ChatMessage[]> {
   const answer = await gateway.requestAnswer('GET', `${conversationPath(conversationId)}/messages`, {
     query: { target_language: targetLanguage },
   });
-  return decoder.decode(answer);
+  return decoder.decode(answer, { onTail: onNewest });
 }
 
 /**

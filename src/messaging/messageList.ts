@@ -65,11 +65,13 @@ export function mergeLoadedMessages(
   current: readonly ChatMessage[],
   loaded: readonly ChatMessage[],
 ): readonly ChatMessage[] {
+  if (current.length === 0) return loaded;
   const shown = new Map(current.map((message) => [message.id, message]));
   return Object.freeze(
     loaded.map((message) => {
       const old = shown.get(message.id);
-      if (old === undefined) return message;
+      // The same record (shown ahead of its list) keeps its identity, so its row is not drawn again.
+      if (old === undefined || old === message) return message;
       return withMessageChanges(message, {
         showTranslation: old.showTranslation,
         translatedText: message.translatedText === '' ? old.translatedText : message.translatedText,

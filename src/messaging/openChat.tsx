@@ -1,25 +1,18 @@
-import { lazy, Suspense, useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { useController } from '../app/ControllerContext';
 import { IonContent, IonPage, IonSpinner } from '../app/ionic';
+import { LazyScreen } from '../app/lazyScreen';
 import { type Navigator, useNavigator } from '../app/navigation';
 import type { ConversationSummary } from './messagingRecords';
 
 // The chat and the group screen load when first opened, with the components they bring; the
 // chat's code may be fetched ahead, while the app is idle.
-let chatModule: Promise<typeof import('./ChatScreen')> | null = null;
-const loadChat = () => {
-  chatModule ??= import('./ChatScreen');
-  return chatModule;
-};
-const ChatScreen = lazy(loadChat);
-const NewGroupScreen = lazy(() => import('./NewGroupScreen'));
+const chatScreen = new LazyScreen(() => import('./ChatScreen'));
+const newGroupScreen = new LazyScreen(() => import('./NewGroupScreen'));
 
 /** Fetches the chat screen's code without showing it, so the first tap on a chat does not wait for it. */
 export function preloadChat(): void {
-  // A failed fetch is tried again when a chat is opened.
-  loadChat().catch(() => {
-    chatModule = null;
-  });
+  chatScreen.preload();
 }
 
 function Loading() {
@@ -53,11 +46,7 @@ export function createChatOpener(
     const opening = startLoading(conversation.id);
     // The chat reports a failure; until it awaits the load, the rejection is not left unhandled.
     opening.catch(() => {});
-    const render = () => (
-      <Suspense fallback={<Loading />}>
-        <ChatScreen conversation={conversation} opening={opening} />
-      </Suspense>
-    );
+    const render = () => <Suspense fallback={<Loading />}>{chatScreen.element({ conversation, opening })}</Suspense>;
     if (replace) navigator.replace(render);
     else navigator.push(render);
   };
@@ -66,7 +55,7 @@ export function createChatOpener(
     openNewGroup() {
       navigator.push(() => (
         <Suspense fallback={<Loading />}>
-          <NewGroupScreen onCreated={(conversation) => openChat(conversation, { replace: true })} />
+          {newGroupScreen.element({ onCreated: (conversation) => openChat(conversation, { replace: true }) })}
         </Suspense>
       ));
     },

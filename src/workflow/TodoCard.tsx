@@ -1,6 +1,6 @@
 import { chevronForward, personOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { IonCard, IonIcon } from '../app/ionic';
+import { Glyph } from '../app/Glyph';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { CompanyChip, StateChip, TypeChip } from './chips';
 import type { WorkflowDocument } from './WorkflowDocument';
@@ -15,31 +15,32 @@ export interface TodoCardProps {
 
 /**
  * One document of a list; the whole card is one button that opens it, named by what it shows so
- * that what is read out is what is seen.
+ * that what is read out is what is seen. A plain button (with phrasing content only) rather than
+ * an Ionic card: a long list mounts many of them while it is opened and filtered.
  */
 export const TodoCard = memo(function TodoCard({ document, onOpen }: TodoCardProps) {
   const l10n = useLocalizations();
   const summary = quantitySummaryText(document, l10n);
   return (
-    <IonCard button type="button" className="oa-todo-card" onClick={() => onOpen(document)}>
-      <div className="oa-todo-card__body">
-        <div className="oa-todo-card__top">
+    <button type="button" className="oa-todo-card" onClick={() => onOpen(document)}>
+      <span className="oa-todo-card__body">
+        <span className="oa-todo-card__top">
           <CompanyChip company={document.company} />
           <TypeChip type={document.type} />
           <span className="oa-todo-card__number" dir="ltr">
             {document.number}
           </span>
           <StateChip state={document.state} label={document.stateLabel} />
-        </div>
-        <div className="oa-todo-card__title">{document.title}</div>
-        <div className="oa-todo-card__node">{document.currentNode}</div>
-        <div className="oa-todo-card__bottom">
-          <IonIcon className="oa-todo-card__person" icon={personOutline} aria-hidden="true" />
+        </span>
+        <span className="oa-todo-card__title">{document.title}</span>
+        <span className="oa-todo-card__node">{document.currentNode}</span>
+        <span className="oa-todo-card__bottom">
+          <Glyph className="oa-todo-card__person" icon={personOutline} />
           <span className="oa-todo-card__applicant">{document.applicant}</span>
           <span className="oa-todo-card__summary">{summary}</span>
-          <IonIcon className="oa-todo-card__chevron" icon={chevronForward} flipRtl aria-hidden="true" />
-        </div>
-      </div>
-    </IonCard>
+          <Glyph className="oa-todo-card__chevron" icon={chevronForward} flipRtl />
+        </span>
+      </span>
+    </button>
   );
 });

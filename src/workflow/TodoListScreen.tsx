@@ -7,13 +7,13 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonSearchbar,
   IonSpinner,
   IonToolbar,
 } from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
+import { SearchField } from '../app/SearchField';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
 import { documentIdentity } from './documentAddress';
@@ -95,18 +95,6 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
   // Loads may overlap (reopening after a document, the refresh button); the bar runs while any does.
   const [loadsRunning, setLoadsRunning] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
-
-  // Ionic names the search field "search text" and its clear button "reset", in English whatever
-  // the language; they say what they do instead.
-  useEffect(() => {
-    const element = searchbar.current;
-    void element?.getInputElement().then((input) => {
-      if (!mounted.current) return;
-      input.setAttribute('aria-label', l10n.text('searchTodoHint'));
-      element.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', l10n.text('clearSearch'));
-    });
-  }, [l10n, mounted]);
 
   useEffect(() => {
     void content.current?.getScrollElement().then((element) => {
@@ -235,14 +223,11 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
         actions={<RefreshButton busy={refreshing} onRefresh={() => void refresh()} />}
       />
       <IonToolbar className="oa-todo-list__filters">
-        <IonSearchbar
-          ref={searchbar}
+        <SearchField
           className="oa-todo-search"
-          value={search}
-          placeholder={l10n.text('searchTodoHint')}
-          debounce={0}
-          showCancelButton="never"
-          onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+          label={l10n.text('searchTodoHint')}
+          clearLabel={l10n.text('clearSearch')}
+          onChange={setSearch}
         />
         <div className="oa-chip-row">
           {chips.map((chip) => (

@@ -1,4 +1,4 @@
-import { IonIcon } from '../app/ionic';
+import { Glyph } from '../app/Glyph';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { documentStateClass, stateBadgeBackground, stateTextColour } from './documentState';
 import type { OaCompany } from './WorkflowDocument';
@@ -11,7 +11,7 @@ export function TypeChip({ type }: { readonly type: WorkflowType }) {
   const l10n = useLocalizations();
   return (
     <span className="oa-type-chip">
-      <IonIcon className="oa-type-chip__icon" icon={workflowTypeIcon(type)} aria-hidden="true" />
+      <Glyph className="oa-type-chip__icon" icon={workflowTypeIcon(type)} />
       <span className="oa-type-chip__label">{l10n.text(workflowTypeLabelKey(type))}</span>
     </span>
   );

@@ -1,7 +1,7 @@
 import type { FrameworkDelegate, JSX } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { type ReactNode, type ReactPortal, useMemo, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { type IonProps, useIonHost } from './host';
 
 export type IonNavProps = Omit<IonProps<JSX.IonNav, HTMLIonNavElement>, 'children' | 'delegate'>;
@@ -32,7 +32,9 @@ function reactPageDelegate(add: (page: ReactPortal) => void, remove: (page: Reac
       pages += 1;
       const portal = createPortal(component(props), box, `${prefix}-${pages}`);
       portals.set(box, portal);
-      add(portal);
+      // Drawn before the navigator goes on: it looks for the page inside the box, and a render
+      // left to the scheduler would queue behind whatever else is waiting (a long answer's chunks).
+      flushSync(() => add(portal));
       return box;
     },
     removeViewFromDom: async (_container: HTMLElement, box: HTMLElement) => {

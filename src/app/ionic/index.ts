@@ -6,7 +6,6 @@ export { IonApp, type IonAppProps } from './IonApp';
 export { IonBadge, type IonBadgeProps } from './IonBadge';
 export { IonButton, type IonButtonProps } from './IonButton';
 export { IonButtons, type IonButtonsProps } from './IonButtons';
-export { IonCard, type IonCardProps } from './IonCard';
 export { IonContent, type IonContentProps } from './IonContent';
 export { IonFab, IonFabButton, type IonFabButtonProps, type IonFabProps } from './IonFab';
 export { IonFooter, type IonFooterProps } from './IonFooter';
