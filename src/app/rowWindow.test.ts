@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixedRowRange } from './rowWindow';
+import { fixedRowRange, flowRowRange, RowHeights } from './rowWindow';
 
 const view = { rowHeight: 68, offset: 0, viewportHeight: 680, overscan: 2 };
 
@@ -48,5 +48,62 @@ describe('fixedRowRange', () => {
         },
       ),
     );
+  });
+});
+
+describe('RowHeights', () => {
+  it('places rows by their estimate until they are measured, then by their height', () => {
+    const heights = new RowHeights(5, 100);
+    expect([0, 1, 5].map((index) => heights.start(index))).toEqual([0, 100, 500]);
+    expect(heights.set(1, 160)).toBe(true);
+    expect(heights.set(1, 160)).toBe(false);
+    expect(heights.set(3, 40)).toBe(true);
+    expect([0, 1, 2, 3, 4, 5].map((index) => heights.start(index))).toEqual([0, 100, 260, 360, 400, 500]);
+    expect([0, 99, 100, 259, 260, 399, 400, 10_000, -5].map((offset) => heights.indexAt(offset))).toEqual([
+      0, 0, 1, 1, 2, 3, 4, 4, 0,
+    ]);
+    // Nothing outside the list, and no height that is not one.
+    expect([heights.set(-1, 10), heights.set(5, 10), heights.set(0, Number.NaN), heights.set(0, -1)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('agrees with summing the heights one by one, and finds the row at any offset', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 300 }),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 400 })), { maxLength: 200 }),
+        fc.integer({ min: 0, max: 200_000 }),
+        (count, measured, offset) => {
+          const heights = new RowHeights(count, 120);
+          const sizes = Array<number>(count).fill(120);
+          for (const [position, height] of measured) {
+            heights.set(position % count, height);
+            sizes[position % count] = height;
+          }
+          let start = 0;
+          for (let index = 0; index <= count; index += 1) {
+            expect(heights.start(index)).toBeCloseTo(start, 6);
+            start += sizes[index] ?? 0;
+          }
+          const found = heights.indexAt(offset);
+          expect(heights.start(found)).toBeLessThanOrEqual(Math.max(offset, 0) + 1e-6);
+          // The next row with any height starts below the offset.
+          const next = sizes.findIndex((size, index) => index > found && size > 0);
+          if (next >= 0 && heights.start(found + 1) <= offset) expect(heights.start(next)).toBeGreaterThan(offset);
+        },
+      ),
+    );
+  });
+
+  it('draws the rows in view with the overscan, for a list of any length', () => {
+    const heights = new RowHeights(50_000, 150);
+    expect(flowRowRange(heights, 0, 700, 2)).toEqual({ start: 0, end: 7 });
+    expect(flowRowRange(heights, 150 * 1000 + 10, 700, 2)).toEqual({ start: 998, end: 1007 });
+    expect(flowRowRange(heights, 1e9, 700, 2)).toEqual({ start: 49_997, end: 50_000 });
+    expect(flowRowRange(new RowHeights(0, 150), 0, 700, 2)).toEqual({ start: 0, end: 0 });
   });
 });

@@ -39,3 +39,64 @@ export function fixedRowRange({
   const start = Math.max(0, first - overscan);
   return { start, end: Math.min(count, Math.max(start, last + overscan)) };
 }
+
+/**
+ * The heights of a list's rows: every row is taken to be `estimate` high until it has been
+ * measured. Positions come from a Fenwick tree of the measured rows' differences from the
+ * estimate, so placing a row or finding the row at an offset costs O(log n) whatever the length
+ * of the list, and a new list costs one zeroed array.
+ */
+export class RowHeights {
+  readonly #differences: Float64Array;
+  readonly #tree: Float64Array;
+
+  constructor(
+    readonly count: number,
+    readonly estimate: number,
+  ) {
+    this.#differences = new Float64Array(count);
+    this.#tree = new Float64Array(count + 1);
+  }
+
+  /** Records the measured height of row `index`; answers whether it changed. */
+  set(index: number, height: number): boolean {
+    if (!(index >= 0 && index < this.count) || !Number.isFinite(height) || height < 0) return false;
+    const difference = height - this.estimate;
+    const change = difference - (this.#differences[index] as number);
+    if (change === 0) return false;
+    this.#differences[index] = difference;
+    for (let node = index + 1; node <= this.count; node += node & -node) {
+      this.#tree[node] = (this.#tree[node] as number) + change;
+    }
+    return true;
+  }
+
+  /** Where row `index` starts; `start(count)` is the height of the whole list. */
+  start(index: number): number {
+    const rows = Math.max(0, Math.min(this.count, Math.floor(index)));
+    let difference = 0;
+    for (let node = rows; node > 0; node -= node & -node) difference += this.#tree[node] as number;
+    return rows * this.estimate + difference;
+  }
+
+  /** The row drawn at `offset` from the top of the list: the last one starting at or above it. */
+  indexAt(offset: number): number {
+    if (this.count === 0) return 0;
+    let low = 0;
+    let high = this.count - 1;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (this.start(middle) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+}
+
+/** The rows to draw for a view `viewportHeight` high standing `top` pixels into the list. */
+export function flowRowRange(heights: RowHeights, top: number, viewportHeight: number, overscan: number): RowRange {
+  if (heights.count === 0) return { start: 0, end: 0 };
+  const first = heights.indexAt(Math.max(0, top));
+  const last = heights.indexAt(Math.max(0, top + Math.max(0, viewportHeight)));
+  return { start: Math.max(0, first - overscan), end: Math.min(heights.count, last + 1 + overscan) };
+}

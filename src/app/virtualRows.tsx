@@ -1,6 +1,7 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useLayoutEffect, useReducer, useRef } from 'react';
-import { fixedRowRange, type RowRange } from './rowWindow';
+import { type Key, type ReactNode, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { fixedRowRange, flowRowRange, RowHeights, type RowRange } from './rowWindow';
 
 interface FixedRowsOptions {
   readonly count: number;
@@ -111,6 +112,141 @@ export function VirtualRows<T>({
           </div>
         );
       })}
+    </div>
+  );
+}
+
+export interface FlowRowsProps<T> {
+  readonly items: readonly T[];
+  /** A React key per item, asked for the drawn rows only; a row's height is remembered by it. */
+  readonly keyOf: (item: T) => Key;
+  /** The height a row is taken to have until it has been measured. */
+  readonly estimatedSize: number;
+  /** Rows drawn beyond each end of the view. */
+  readonly overscan: number;
+  readonly scrollElement: HTMLElement | null;
+  readonly className: string;
+  readonly rowClassName: string;
+  readonly renderRow: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * A long list of rows of differing heights with only the rows near the view in the page. The
+ * drawn rows stand in the normal flow between two paddings that hold the height of the rows
+ * above and below them, so a row is laid out right before it has been measured, and nothing
+ * depends on the length of the list: a new list (a keystroke of a search) costs what its drawn
+ * rows cost. Measured heights are kept by key, for the next list that shows the same item.
+ */
+export function FlowRows<T>({
+  items,
+  keyOf,
+  estimatedSize,
+  overscan,
+  scrollElement,
+  className,
+  rowClassName,
+  renderRow,
+}: FlowRowsProps<T>) {
+  const container = useRef<HTMLDivElement>(null);
+  const [known] = useState(() => new Map<Key, number>());
+  const heights = useMemo(() => new RowHeights(items.length, estimatedSize), [items, estimatedSize]);
+  // Where the view stands, from the top of the list; until the first reading, a window's height.
+  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
+  const shown = useRef<RowRange>({ start: 0, end: 0 });
+  const latest = useRef({ heights, overscan, items, keyOf });
+  latest.current = { heights, overscan, items, keyOf };
+  const scrollRef = useRef(scrollElement);
+  scrollRef.current = scrollElement;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const read = useCallback((element: HTMLElement, now: boolean) => {
+    const list = container.current;
+    if (list === null) return;
+    view.current = {
+      top: element.getBoundingClientRect().top - list.getBoundingClientRect().top,
+      height: element.clientHeight,
+    };
+    const next = flowRowRange(latest.current.heights, view.current.top, view.current.height, latest.current.overscan);
+    if (next.start === shown.current.start && next.end === shown.current.end) return;
+    // While scrolling, the rows coming into view are drawn in the frame that shows them.
+    if (now) flushSync(redraw);
+    else redraw();
+  }, []);
+
+  const [rowObserver] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          let changed = false;
+          const { heights: current, items: shownItems, keyOf: keyOfShown } = latest.current;
+          for (const entry of entries) {
+            const row = entry.target as HTMLElement;
+            // Set by the render just committed, so it is the row's place in the current list.
+            const index = Number(row.dataset.index);
+            const item = shownItems[index];
+            if (item === undefined) continue;
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+            known.set(keyOfShown(item), height);
+            if (current.set(index, height)) changed = true;
+          }
+          // Rows that turned out shorter than thought may leave part of the view to fill.
+          if (changed && scrollRef.current !== null) read(scrollRef.current, false);
+        }),
+  );
+  useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
+
+  useLayoutEffect(() => {
+    if (scrollElement === null) return;
+    const onScroll = () => read(scrollElement, true);
+    read(scrollElement, false);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(() => read(scrollElement, false));
+    observer.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollElement, read]);
+
+  const observeRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (row === null || rowObserver === null) return;
+      rowObserver.observe(row);
+      return () => rowObserver.unobserve(row);
+    },
+    [rowObserver],
+  );
+
+  let range = flowRowRange(heights, view.current.top, view.current.height, overscan);
+  // Rows drawn before, in this list or an earlier one, are placed by their measured heights.
+  let learned = false;
+  for (let index = range.start; index < range.end; index += 1) {
+    const height = known.get(keyOf(items[index] as T));
+    if (height !== undefined && heights.set(index, height)) learned = true;
+  }
+  if (learned) range = flowRowRange(heights, view.current.top, view.current.height, overscan);
+  shown.current = range;
+
+  const rows: ReactNode[] = [];
+  for (let index = range.start; index < range.end; index += 1) {
+    const item = items[index] as T;
+    const key = keyOf(item);
+    rows.push(
+      <div key={key} ref={observeRow} data-index={index} className={rowClassName}>
+        {renderRow(item, index)}
+      </div>,
+    );
+  }
+  return (
+    <div
+      ref={container}
+      className={className}
+      style={{
+        paddingTop: heights.start(range.start),
+        paddingBottom: heights.start(items.length) - heights.start(range.end),
+      }}
+    >
+      {rows}
     </div>
   );
 }

@@ -27,7 +27,7 @@ import { useController } from '../app/ControllerContext';
 import { useIdleWork } from '../app/idleWork';
 import { useSnackBar } from '../app/snackBar';
 import { useSingleFlight } from '../app/useSingleFlight';
-import { VirtualRows } from '../app/virtualRows';
+import { FlowRows } from '../app/virtualRows';
 import { RefreshButton } from './screenParts';
 
 const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
@@ -55,20 +55,12 @@ const DocumentCards = memo(function DocumentCards({
   readonly scrollElement: HTMLElement | null;
   readonly onOpen: (document: WorkflowDocument) => void;
 }) {
-  // Stable between renders of the same list: a new key function makes the list measure anew.
-  const getItemKey = useCallback(
-    (index: number) => {
-      const document = documents[index];
-      return document ? documentIdentity(document) : index;
-    },
-    [documents],
-  );
   return (
-    <VirtualRows
+    <FlowRows
       items={documents}
-      keyOf={getItemKey}
-      estimatedSize={148 + cardGap}
-      overscan={6}
+      keyOf={documentIdentity}
+      estimatedSize={116 + cardGap}
+      overscan={4}
       scrollElement={scrollElement}
       className="oa-todo-list__cards"
       rowClassName="oa-todo-list__row"
