@@ -10,7 +10,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { useController } from '../app/ControllerContext';
 import { useIdleWork } from '../app/idleWork';
@@ -31,6 +30,7 @@ import {
 } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
+import { createQueryStore, type QueryStore, useQuery } from '../app/queryStore';
 import { SearchField } from '../app/SearchField';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
@@ -90,30 +90,6 @@ const ContactList = memo(function ContactList({
   );
 });
 
-/** The search text, held outside React state: typing renders the results alone, not the whole tab. */
-interface QueryStore {
-  readonly get: () => string;
-  readonly set: (query: string) => void;
-  readonly subscribe: (listener: () => void) => () => void;
-}
-
-function createQueryStore(): QueryStore {
-  let query = '';
-  const listeners = new Set<() => void>();
-  return {
-    get: () => query,
-    set(next) {
-      if (next === query) return;
-      query = next;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
 /** The contacts the query shows, or the empty state with its refresh button. */
 const ContactResults = memo(function ContactResults({
   query: store,
@@ -137,7 +113,7 @@ const ContactResults = memo(function ContactResults({
   readonly onOpen: (contact: ContactEntry) => void;
 }) {
   const l10n = useLocalizations();
-  const query = useSyncExternalStore(store.subscribe, store.get);
+  const query = useQuery(store);
   // Drawn with the keystroke itself: the search narrows the last answer and only the rows in
   // view are drawn, so the field and the list change in the same frame.
   const shown = useMemo(() => searchContacts(contacts, query), [contacts, query]);

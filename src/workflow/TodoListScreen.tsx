@@ -1,5 +1,5 @@
 import { add, cloudOfflineOutline, documentTextOutline } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonContent,
   IonFab,
@@ -13,15 +13,16 @@ import {
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
+import { createQueryStore, type QueryStore, useQuery } from '../app/queryStore';
 import { SearchField } from '../app/SearchField';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
 import { documentIdentity } from './documentAddress';
-import { prepareDocumentSearch, visibleDocuments } from './documentList';
+import { actionCountOf, prepareDocumentSearch, visibleDocuments } from './documentList';
 import { useDocumentOpener, useFormOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
-import type { WorkflowDocument } from './WorkflowDocument';
-import { TodoFilter, TodoKind, WorkflowType } from './workflowTypes';
+import type { OaCompany, WorkflowDocument } from './WorkflowDocument';
+import { TodoFilter, WorkflowType } from './workflowTypes';
 import './todoList.css';
 import { useController } from '../app/ControllerContext';
 import { useIdleWork } from '../app/idleWork';
@@ -69,6 +70,133 @@ const DocumentCards = memo(function DocumentCards({
   );
 });
 
+/** The filter chips and the company filter; the action chip counts what the search shows. */
+const FilterChips = memo(function FilterChips({
+  query,
+  source,
+  type,
+  includeCompleted,
+  filter,
+  companyCode,
+  companies,
+  onFilter,
+  onCompany,
+}: {
+  readonly query: QueryStore;
+  readonly source: readonly WorkflowDocument[];
+  readonly type: WorkflowType | undefined;
+  readonly includeCompleted: boolean;
+  readonly filter: TodoFilter;
+  readonly companyCode: string;
+  readonly companies: readonly OaCompany[];
+  readonly onFilter: (filter: TodoFilter) => void;
+  readonly onCompany: (code: string) => void;
+}) {
+  const l10n = useLocalizations();
+  const search = useQuery(query);
+  // The list below asks for the same answer, which is then found ready.
+  const actionCount = actionCountOf(visibleDocuments(source, { type, filter, companyCode, search }));
+  const chips: ReadonlyArray<{ filter: TodoFilter; label: string }> = [
+    { filter: TodoFilter.all, label: l10n.text(includeCompleted ? 'allRecords' : 'allTodo') },
+    { filter: TodoFilter.actionRequired, label: `${l10n.text('actionRequired')} ${actionCount}` },
+    { filter: TodoFilter.initiated, label: l10n.text('initiated') },
+  ];
+  return (
+    <>
+      <div className="oa-chip-row">
+        {chips.map((chip) => (
+          <button
+            key={chip.filter}
+            type="button"
+            aria-pressed={filter === chip.filter}
+            className={filter === chip.filter ? 'oa-choice-chip oa-choice-chip--selected' : 'oa-choice-chip'}
+            onClick={() => onFilter(chip.filter)}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
+      <div className="oa-chip-row">
+        {[
+          { code: '', label: l10n.text('allCompanies') },
+          ...companies.map((company) => ({ code: company.code, label: company.shortName })),
+        ].map((pill) => (
+          <button
+            key={pill.code || '*'}
+            type="button"
+            aria-pressed={companyCode === pill.code}
+            className={companyCode === pill.code ? 'oa-company-pill oa-company-pill--selected' : 'oa-company-pill'}
+            onClick={() => onCompany(pill.code)}
+          >
+            {pill.label}
+          </button>
+        ))}
+      </div>
+    </>
+  );
+});
+
+/** What the list shows for the search: the cards, the empty state, the error or the spinner. */
+const TodoResults = memo(function TodoResults({
+  query,
+  source,
+  type,
+  filter,
+  companyCode,
+  error,
+  ready,
+  scrollElement,
+  onOpen,
+}: {
+  readonly query: QueryStore;
+  readonly source: readonly WorkflowDocument[];
+  readonly type: WorkflowType | undefined;
+  readonly filter: TodoFilter;
+  readonly companyCode: string;
+  readonly error: string | null;
+  /** False while an application list has not loaded yet. */
+  readonly ready: boolean;
+  readonly scrollElement: HTMLElement | null;
+  readonly onOpen: (document: WorkflowDocument) => void;
+}) {
+  const l10n = useLocalizations();
+  // Drawn with the keystroke itself: the search narrows the last answer and only the cards in
+  // view are drawn, so the field and the list change in the same frame.
+  const search = useQuery(query);
+  const visible = visibleDocuments(source, { type, filter, companyCode, search });
+  let body: React.ReactNode;
+  if (error !== null) {
+    body = (
+      <div className="oa-empty-state" role="alert">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p>{error}</p>
+      </div>
+    );
+  } else if (!ready) {
+    body = (
+      <div className="oa-todo-list__progress">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (visible.length > 0) {
+    body = <DocumentCards documents={visible} scrollElement={scrollElement} onOpen={onOpen} />;
+  } else {
+    body = (
+      <div className="oa-empty-state">
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        {/* Nothing unfinished is not the same news as nothing matching what was typed. */}
+        <p>{l10n.text(search.trim() === '' ? 'emptyTodo' : 'noMatchingDocuments')}</p>
+      </div>
+    );
+  }
+  return (
+    // The search the list shows, once it has been drawn: what a benchmark of typing waits on.
+    <div className="oa-todo-list__results" data-query={search}>
+      {body}
+    </div>
+  );
+});
+
 /** The unified to-do list, or one application's records when a type is given. */
 export default function TodoListScreen({ type, includeCompleted = false }: TodoListScreenProps) {
   const controller = useController();
@@ -78,7 +206,7 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
   const mounted = useMounted();
   const [filter, setFilter] = useState<TodoFilter>(TodoFilter.all);
   const [companyCode, setCompanyCode] = useState('');
-  const [search, setSearch] = useState('');
+  const [query] = useState(createQueryStore);
   const [records, setRecords] = useState<readonly WorkflowDocument[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const { showSnackBar, snackBar } = useSnackBar();
@@ -128,17 +256,6 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
 
   // The search texts are worked out in slices while nobody types, not on the first keystroke.
   useIdleWork(useCallback((timeLeft: () => number) => prepareDocumentSearch(source, timeLeft), [source]));
-  // The field answers each keystroke at once; the list follows in an interruptible render.
-  const deferredSearch = useDeferredValue(search);
-  const visible = useMemo(
-    () => visibleDocuments(source, { type, filter, companyCode, search: deferredSearch }),
-    [source, type, filter, companyCode, deferredSearch],
-  );
-  const actionCount = useMemo(
-    () => visible.filter((document) => document.kind === TodoKind.requiresAction).length,
-    [visible],
-  );
-
   // One refresh at a time: a second tap while one runs joins it.
   const refresh = useSingleFlight(async () => {
     setRefreshing(true);
@@ -173,39 +290,6 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
     if (type !== undefined) forms.openNew(type, reloadRecords);
   };
 
-  const chips: ReadonlyArray<{ filter: TodoFilter; label: string }> = [
-    { filter: TodoFilter.all, label: l10n.text(includeCompleted ? 'allRecords' : 'allTodo') },
-    { filter: TodoFilter.actionRequired, label: `${l10n.text('actionRequired')} ${actionCount}` },
-    { filter: TodoFilter.initiated, label: l10n.text('initiated') },
-  ];
-
-  let body: React.ReactNode;
-  if (error !== null) {
-    body = (
-      <div className="oa-empty-state" role="alert">
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <p>{error}</p>
-      </div>
-    );
-  } else if (type === undefined || records !== null) {
-    body =
-      visible.length > 0 ? (
-        <DocumentCards documents={visible} scrollElement={scrollElement} onOpen={open} />
-      ) : (
-        <div className="oa-empty-state">
-          <IonIcon icon={documentTextOutline} aria-hidden="true" />
-          {/* Nothing unfinished is not the same news as nothing matching what was typed. */}
-          <p>{l10n.text(deferredSearch.trim() === '' ? 'emptyTodo' : 'noMatchingDocuments')}</p>
-        </div>
-      );
-  } else {
-    body = (
-      <div className="oa-todo-list__progress">
-        <IonSpinner name="circular" />
-      </div>
-    );
-  }
-
   const offersNewRequest = type !== undefined && type !== WorkflowType.paymentPlan;
 
   return (
@@ -219,47 +303,36 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
           className="oa-todo-search"
           label={l10n.text('searchTodoHint')}
           clearLabel={l10n.text('clearSearch')}
-          onChange={setSearch}
+          onChange={query.set}
         />
-        <div className="oa-chip-row">
-          {chips.map((chip) => (
-            <button
-              key={chip.filter}
-              type="button"
-              aria-pressed={filter === chip.filter}
-              className={filter === chip.filter ? 'oa-choice-chip oa-choice-chip--selected' : 'oa-choice-chip'}
-              onClick={() => setFilter(chip.filter)}
-            >
-              {chip.label}
-            </button>
-          ))}
-        </div>
-        <div className="oa-chip-row">
-          {[
-            { code: '', label: l10n.text('allCompanies') },
-            ...controller.companies.map((company) => ({ code: company.code, label: company.shortName })),
-          ].map((pill) => (
-            <button
-              key={pill.code || '*'}
-              type="button"
-              aria-pressed={companyCode === pill.code}
-              className={companyCode === pill.code ? 'oa-company-pill oa-company-pill--selected' : 'oa-company-pill'}
-              onClick={() => setCompanyCode(pill.code)}
-            >
-              {pill.label}
-            </button>
-          ))}
-        </div>
+        <FilterChips
+          query={query}
+          source={source}
+          type={type}
+          includeCompleted={includeCompleted}
+          filter={filter}
+          companyCode={companyCode}
+          companies={controller.companies}
+          onFilter={setFilter}
+          onCompany={setCompanyCode}
+        />
       </IonToolbar>
       <IonContent ref={content} className="oa-todo-list">
         {/* Whatever is shown stays while a newer list is fetched; the bar says one is on its way. */}
         {loadsRunning > 0 && (type === undefined || records !== null) ? (
           <IonProgressBar className="oa-todo-list__loading" type="indeterminate" />
         ) : null}
-        {/* The search the list shows, once it has been drawn: what a benchmark of typing waits on. */}
-        <div className="oa-todo-list__results" data-query={deferredSearch}>
-          {body}
-        </div>
+        <TodoResults
+          query={query}
+          source={source}
+          type={type}
+          filter={filter}
+          companyCode={companyCode}
+          error={error}
+          ready={type === undefined || records !== null}
+          scrollElement={scrollElement}
+          onOpen={open}
+        />
         {offersNewRequest ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label={l10n.text('newRequest')} title={l10n.text('newRequest')} onClick={openNewRequest}>

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  actionCountOf,
   openDocumentsOf,
   pendingActionCountOf,
   prepareDocumentSearch,
@@ -9,7 +10,7 @@ import {
   visibleDocuments,
 } from './documentList';
 import { decodeDocument, type WorkflowDocument } from './WorkflowDocument';
-import { TodoFilter, WorkflowType } from './workflowTypes';
+import { TodoFilter, TodoKind, WorkflowType } from './workflowTypes';
 
 const decodedAt = new Date('2026-12-19T12:00:00Z');
 const doc = (fields: Record<string, unknown>) => decodeDocument(fields, () => decodedAt);
@@ -117,7 +118,12 @@ describe('visible documents', () => {
         (steps) => {
           for (const step of steps) {
             const criteria = { ...all, filter: step.filter, search: step.text };
-            expect([...ids(visibleDocuments(source, criteria))].sort()).toEqual(fresh(criteria));
+            const visible = visibleDocuments(source, criteria);
+            expect([...ids(visible)].sort()).toEqual(fresh(criteria));
+            // The action chip's count, worked out while filtering.
+            expect(actionCountOf(visible)).toBe(
+              visible.filter((document) => document.kind === TodoKind.requiresAction).length,
+            );
           }
         },
       ),

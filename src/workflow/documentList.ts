@@ -67,26 +67,66 @@ function searchTextOf(document: WorkflowDocument): string {
   return text;
 }
 
+interface SortedTexts {
+  /** The search texts of the newest-first list, by position, so a keystroke runs substring tests only. */
+  readonly texts: string[];
+  filled: number;
+}
+
+const sortedTextsCache = new WeakMap<readonly WorkflowDocument[], SortedTexts>();
+
+function sortedTextsEntry(list: readonly WorkflowDocument[]): SortedTexts {
+  let entry = sortedTextsCache.get(list);
+  if (entry === undefined) {
+    entry = { texts: new Array<string>(list.length), filled: 0 };
+    sortedTextsCache.set(list, entry);
+  }
+  return entry;
+}
+
+/** Fills the newest-first search texts up to `end`; answers whether all are in. */
+function fillSortedTexts(list: readonly WorkflowDocument[], end: number): boolean {
+  const sorted = newestFirst(list);
+  const entry = sortedTextsEntry(list);
+  const stop = Math.min(sorted.length, end);
+  for (; entry.filled < stop; entry.filled += 1) {
+    entry.texts[entry.filled] = searchTextOf(sorted[entry.filled] as WorkflowDocument);
+  }
+  return entry.filled === sorted.length;
+}
+
+function sortedTextsOf(list: readonly WorkflowDocument[]): readonly string[] {
+  fillSortedTexts(list, list.length);
+  return sortedTextsEntry(list).texts;
+}
+
 /**
  * Works out the search texts ahead of the first keystroke, a slice at a time: it stops when
  * `timeLeft` (in milliseconds) runs out and answers whether all of them are done.
  */
 export function prepareDocumentSearch(list: readonly WorkflowDocument[], timeLeft: () => number): boolean {
-  let index = preparedCount.get(list) ?? 0;
-  while (index < list.length && timeLeft() > 1) {
-    const end = Math.min(list.length, index + 200);
-    for (; index < end; index += 1) searchTextOf(list[index] as WorkflowDocument);
+  let done = false;
+  while (!done && timeLeft() > 1) {
+    done = fillSortedTexts(list, sortedTextsEntry(list).filled + 200);
   }
-  preparedCount.set(list, index);
-  return index === list.length;
+  return done;
 }
-
-const preparedCount = new WeakMap<readonly WorkflowDocument[], number>();
 
 interface Searched {
   readonly criteria: string;
   readonly needle: string;
   readonly documents: readonly WorkflowDocument[];
+  /** The documents' search texts, by position. */
+  readonly texts: readonly string[];
+}
+
+const actionCountCache = new WeakMap<readonly WorkflowDocument[], number>();
+
+/** How many documents of a list `visibleDocuments` gave wait for this user's action; counted as it was made. */
+export function actionCountOf(visible: readonly WorkflowDocument[]): number {
+  return (
+    actionCountCache.get(visible) ?? visible.filter((document) => document.kind === TodoKind.requiresAction).length
+  );
 }
 
 // The last answers per list: typing on tests only the previous answer's documents, and deleting
@@ -111,22 +151,34 @@ export function visibleDocuments(
 
   // Whatever contains the needle contains every part of it, so an answer to a part (with the
   // same filters) already holds every match, in order.
-  let candidates: readonly WorkflowDocument[] | null = null;
+  let candidates: Searched | null = null;
   for (const entry of searched) {
     if (entry.criteria !== criteria || !needle.includes(entry.needle)) continue;
-    if (candidates === null || entry.documents.length < candidates.length) candidates = entry.documents;
+    if (candidates === null || entry.documents.length < candidates.documents.length) candidates = entry;
   }
-  const documents = Object.freeze(
-    (candidates ?? newestFirst(source)).filter(
-      (document) =>
-        (type === undefined || document.type === type) &&
-        (filter !== TodoFilter.actionRequired || document.kind === TodoKind.requiresAction) &&
-        (filter !== TodoFilter.initiated || document.initiatedByMe) &&
-        (companyCode === '' || document.company.code === companyCode) &&
-        (needle === '' || searchTextOf(document).includes(needle)),
-    ),
-  );
-  searched.push({ criteria, needle, documents });
+  const from = candidates?.documents ?? newestFirst(source);
+  const fromTexts = candidates?.texts ?? sortedTextsOf(source);
+  const kept: WorkflowDocument[] = [];
+  const texts: string[] = [];
+  let requiringAction = 0;
+  for (let index = 0; index < from.length; index += 1) {
+    const document = from[index] as WorkflowDocument;
+    const text = fromTexts[index] as string;
+    if (
+      (type === undefined || document.type === type) &&
+      (filter !== TodoFilter.actionRequired || document.kind === TodoKind.requiresAction) &&
+      (filter !== TodoFilter.initiated || document.initiatedByMe) &&
+      (companyCode === '' || document.company.code === companyCode) &&
+      (needle === '' || text.includes(needle))
+    ) {
+      kept.push(document);
+      texts.push(text);
+      if (document.kind === TodoKind.requiresAction) requiringAction += 1;
+    }
+  }
+  const documents = Object.freeze(kept);
+  actionCountCache.set(documents, requiringAction);
+  searched.push({ criteria, needle, documents, texts });
   if (searched.length > searchedKept) searched.shift();
   return documents;
 }
