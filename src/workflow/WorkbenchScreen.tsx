@@ -1,8 +1,8 @@
 import { chevronForward, clipboardOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -15,6 +15,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { OaException } from '../gateway/OaException';
 import { documentIdentity } from './documentAddress';
+import { prepareDocumentSearch } from './documentList';
 import { useDocumentOpener } from './documentOpener';
 import { TodoCard } from './TodoCard';
 import TodoListScreen from './TodoListScreen';
@@ -22,6 +23,8 @@ import { workflowTypeIcon } from './workflowLabels';
 import { WorkflowType } from './workflowTypes';
 import './workbench.css';
 import { useController } from '../app/ControllerContext';
+import { Glyph } from '../app/Glyph';
+import { useIdleWork } from '../app/idleWork';
 
 const applications: ReadonlyArray<{ type: WorkflowType; title: TextKey; description: TextKey }> = [
   { type: WorkflowType.internalUse, title: 'internalUse', description: 'internalUseDescription' },
@@ -38,6 +41,9 @@ export default function WorkbenchScreen() {
   const navigator = useNavigator();
   const pending = controller.pendingActionCount;
   const open = controller.openDocuments;
+  // The unified list's order and search texts are worked out while the workbench is idle, so
+  // the list opens without walking every document.
+  useIdleWork(useCallback((timeLeft: () => number) => prepareDocumentSearch(open, timeLeft), [open]));
 
   const openUnifiedList = () => navigator.push(() => <TodoListScreen />);
   const openApplication = (type: WorkflowType) => navigator.push(() => <TodoListScreen type={type} includeCompleted />);
@@ -70,7 +76,7 @@ export default function WorkbenchScreen() {
         <div className="oa-workbench__body">
           <button type="button" className="oa-summary-card" data-testid="todo-summary" onClick={openUnifiedList}>
             <span className="oa-summary-card__icon">
-              <IonIcon icon={clipboardOutline} aria-hidden="true" />
+              <Glyph icon={clipboardOutline} />
             </span>
             <span className="oa-summary-card__text">
               <span className="oa-summary-card__title">{l10n.text('todo')}</span>
@@ -81,7 +87,7 @@ export default function WorkbenchScreen() {
             <span className="oa-summary-card__count" data-testid="todo-summary-count">
               {pending}
             </span>
-            <IonIcon className="oa-summary-card__chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+            <Glyph className="oa-summary-card__chevron" icon={chevronForward} flipRtl />
           </button>
 
           <h2 className="oa-section-heading">{l10n.text('applications')}</h2>
@@ -94,13 +100,13 @@ export default function WorkbenchScreen() {
                 onClick={() => openApplication(application.type)}
               >
                 <span className="oa-application-tile__icon">
-                  <IonIcon icon={workflowTypeIcon(application.type)} aria-hidden="true" />
+                  <Glyph icon={workflowTypeIcon(application.type)} />
                 </span>
                 <span className="oa-application-tile__text">
                   <span className="oa-application-tile__title">{l10n.text(application.title)}</span>
                   <span className="oa-application-tile__description">{l10n.text(application.description)}</span>
                 </span>
-                <IonIcon className="oa-application-tile__chevron" icon={chevronForward} flipRtl aria-hidden="true" />
+                <Glyph className="oa-application-tile__chevron" icon={chevronForward} flipRtl />
               </button>
             ))}
           </div>

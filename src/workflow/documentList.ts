@@ -116,8 +116,8 @@ interface Searched {
   readonly criteria: string;
   readonly needle: string;
   readonly documents: readonly WorkflowDocument[];
-  /** The documents' search texts, by position. */
-  readonly texts: readonly string[];
+  /** The documents' search texts, by position; null for an answer without a search. */
+  readonly texts: readonly string[] | null;
 }
 
 const actionCountCache = new WeakMap<readonly WorkflowDocument[], number>();
@@ -157,28 +157,35 @@ export function visibleDocuments(
     if (candidates === null || entry.documents.length < candidates.documents.length) candidates = entry;
   }
   const from = candidates?.documents ?? newestFirst(source);
-  const fromTexts = candidates?.texts ?? sortedTextsOf(source);
+  // Without a search no text is needed: opening a list reads none.
+  const searching = needle !== '';
+  const fromTexts = !searching
+    ? null
+    : (candidates?.texts ?? (from === newestFirst(source) ? sortedTextsOf(source) : null));
   const kept: WorkflowDocument[] = [];
   const texts: string[] = [];
   let requiringAction = 0;
   for (let index = 0; index < from.length; index += 1) {
     const document = from[index] as WorkflowDocument;
-    const text = fromTexts[index] as string;
     if (
-      (type === undefined || document.type === type) &&
-      (filter !== TodoFilter.actionRequired || document.kind === TodoKind.requiresAction) &&
-      (filter !== TodoFilter.initiated || document.initiatedByMe) &&
-      (companyCode === '' || document.company.code === companyCode) &&
-      (needle === '' || text.includes(needle))
+      (type !== undefined && document.type !== type) ||
+      (filter === TodoFilter.actionRequired && document.kind !== TodoKind.requiresAction) ||
+      (filter === TodoFilter.initiated && !document.initiatedByMe) ||
+      (companyCode !== '' && document.company.code !== companyCode)
     ) {
-      kept.push(document);
-      texts.push(text);
-      if (document.kind === TodoKind.requiresAction) requiringAction += 1;
+      continue;
     }
+    if (searching) {
+      const text = fromTexts?.[index] ?? searchTextOf(document);
+      if (!text.includes(needle)) continue;
+      texts.push(text);
+    }
+    kept.push(document);
+    if (document.kind === TodoKind.requiresAction) requiringAction += 1;
   }
   const documents = Object.freeze(kept);
   actionCountCache.set(documents, requiringAction);
-  searched.push({ criteria, needle, documents, texts });
+  searched.push({ criteria, needle, documents, texts: searching ? texts : null });
   if (searched.length > searchedKept) searched.shift();
   return documents;
 }
