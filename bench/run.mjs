@@ -113,6 +113,26 @@ async function typeAndTime(page, { field, results, keys }) {
   }));
 }
 
+/**
+ * What the typing measurement gives with nothing to do: a plain input on an empty page whose list
+ * is one element that shows the text. No screen can type faster than this on the same machine.
+ */
+async function typingFloor() {
+  const page = await slowPage();
+  await page.setContent(
+    '<input class="floor-field" aria-label="floor"><div class="floor-results" data-query=""></div>' +
+      '<script>const f=document.querySelector(".floor-field"),r=document.querySelector(".floor-results");' +
+      'f.addEventListener("input",()=>{r.dataset.query=f.value;r.textContent=f.value;});</script>',
+  );
+  const figures = await typeAndTime(page, {
+    field: '.floor-field',
+    results: '.floor-results',
+    keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
+  });
+  await page.close();
+  return figures;
+}
+
 const typingLine = ({ painted, longTasks, unpainted }, target) =>
   `keystroke to the painted list over ${painted.length} keystrokes: median ${ms(percentile(painted, 50))}, p75 ${ms(percentile(painted, 75))} (target ≤ ${target}), max ${ms(Math.max(...painted))}; long tasks (> 50 ms) ${longTasks} (target 0)${unpainted > 0 ? `; ${unpainted} never shown` : ''}`;
 
@@ -121,6 +141,12 @@ try {
     `Quorvel OA benchmarks (headless Chromium, ${cpuSlowdown}x CPU slowdown, ${viewport.width}x${viewport.height})`,
   );
   const user = testUsers[0];
+  if (sections.has('todo') || sections.has('contacts')) {
+    const floor = await typingFloor();
+    console.log(
+      `  floor of the typing figures (a plain input on an empty page): median ${ms(percentile(floor.painted, 50))}, p75 ${ms(percentile(floor.painted, 75))}, max ${ms(Math.max(...floor.painted))}`,
+    );
+  }
   if (sections.has('startup')) {
     // 1. Navigation to an interactive login screen (the update check has answered), and the
     // script the browser actually received for it, as the wire carried it.
