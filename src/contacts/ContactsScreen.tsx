@@ -39,7 +39,7 @@ import { useFixedRowWindow } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import { ContactRow, contactRowHeight } from './ContactRow';
 import type { ContactEntry } from './contactRecords';
-import { contactRowKeys, prepareContactSearch, searchContacts } from './contactSearch';
+import { prepareContactSearch, searchContacts } from './contactSearch';
 import OrganizationScreen from './OrganizationScreen';
 import { useContactOpener } from './openContact';
 import './contacts.css';
@@ -61,7 +61,6 @@ const ContactList = memo(function ContactList({
   readonly labelledBy: string;
   readonly onOpen: (contact: ContactEntry) => void;
 }) {
-  const keys = contactRowKeys(contacts);
   const { start, end } = useFixedRowWindow(scrollElement, {
     count: contacts.length,
     rowHeight: contactRowHeight,
@@ -72,8 +71,10 @@ const ContactList = memo(function ContactList({
   for (let index = start; index < end; index += 1) {
     const contact = contacts[index] as ContactEntry;
     rows.push(
+      // Keyed by place: a keystroke puts other people into the rows already drawn instead of
+      // drawing new ones. The rows hold no state of their own.
       <li
-        key={keys[index]}
+        key={index}
         aria-setsize={contacts.length}
         aria-posinset={index + 1}
         className="oa-contact-list__row"
