@@ -238,6 +238,14 @@ test.describe('chat against the test gateway', () => {
         .toBe(true);
       return previous;
     };
+    // A short scroll up from the end stays where it went: the rows it brings into view do not
+    // pull it back to the newest message.
+    await scroller.evaluate((element) => {
+      element.scrollTop -= 3000;
+    });
+    await settledTop();
+    expect((await position()).fromEnd).toBeGreaterThan(2000);
+
     // Far up in the history, someone else's message leaves the view where it is.
     await scroller.evaluate((element) => {
       element.scrollTop = 20_000;
