@@ -11,12 +11,15 @@ import { type FormEvent, useRef, useState } from 'react';
 import { demoLogin, demoPassword, withDemoCredentials } from '../backend/demoSettings';
 import { BrandMark } from './BrandMark';
 import { useController } from './ControllerContext';
+import { homeShellScreen } from './homeShellScreen';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner } from './ionic';
 import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { useSnackBar } from './snackBar';
 import { useMounted } from './useMounted';
+
+const preloadHome = () => homeShellScreen.preload();
 
 interface FieldErrors {
   readonly account: boolean;
@@ -45,6 +48,7 @@ export function LoginScreen() {
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
+    preloadHome();
     if (blocked || controller.isSigningIn) return;
     const nextErrors = { account: account.trim() === '', password: password === '' };
     setErrors(nextErrors);
@@ -57,7 +61,8 @@ export function LoginScreen() {
   return (
     <IonPage>
       <IonContent className="oa-login">
-        <form className="oa-login__column" onSubmit={submit} noValidate>
+        {/* The screens behind sign-in are fetched while the credentials are typed. */}
+        <form className="oa-login__column" onSubmit={submit} onFocus={preloadHome} noValidate>
           <div className="oa-login__top">
             <BrandMark />
             <IonButton

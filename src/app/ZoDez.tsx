@@ -1,15 +1,13 @@
-import { lazy, Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { AppController } from './AppController';
 import { ControllerProvider } from './ControllerContext';
 import { applyDocumentLocale } from './documentLocale';
+import { homeShellScreen } from './homeShellScreen';
 import { IonApp } from './ionic';
 import { LoginScreen } from './LoginScreen';
 import { LocalizationsProvider } from './l10n/LocalizationsContext';
 
 export const appTitle = 'Quorvel OA';
-
-// Everything behind sign-in loads on demand, so the login screen starts small.
-const HomeShell = lazy(() => import('./HomeShell'));
 
 /** The root application: rebuilt from the controller on every notification. */
 export function ZoDez({ controller }: { readonly controller: AppController }) {
@@ -23,13 +21,7 @@ export function ZoDez({ controller }: { readonly controller: AppController }) {
     <ControllerProvider controller={controller}>
       <LocalizationsProvider locale={locale}>
         <IonApp>
-          {controller.isSignedIn ? (
-            <Suspense fallback={null}>
-              <HomeShell />
-            </Suspense>
-          ) : (
-            <LoginScreen />
-          )}
+          {controller.isSignedIn ? <Suspense fallback={null}>{homeShellScreen.element({})}</Suspense> : <LoginScreen />}
         </IonApp>
       </LocalizationsProvider>
     </ControllerProvider>
