@@ -10,8 +10,6 @@ import {
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   type RefresherEventDetail,
 } from '../app/ionic';
@@ -443,28 +441,28 @@ function ProcessPaymentDialog({
           </div>
         ) : null}
         {setup.paymentMethodOptions.length > 0 ? (
-          <IonSelect
-            className="oa-plan-dialog__method"
-            data-testid="plan-payment-method"
-            fill="outline"
-            labelPlacement="stacked"
-            label={l10n.text('selectPaymentMethod')}
-            interface="popover"
-            interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': l10n.text('selectPaymentMethod') } }}
-            value={paymentMethodId}
-            onIonChange={(event) => {
-              const chosen: unknown = event.detail.value;
-              setPaymentMethodId(typeof chosen === 'number' ? chosen : undefined);
-            }}
-          >
-            {keyedByContent(setup.paymentMethodOptions, (option) => `${option.id}\u0000${option.name}`).map(
-              ({ item: option, key }) => (
-                <IonSelectOption key={key} value={option.id}>
-                  {option.name}
-                </IonSelectOption>
-              ),
-            )}
-          </IonSelect>
+          // The platform's own list: on a phone it opens the system picker, and it brings no
+          // dialog components of its own into the page.
+          <label className="oa-plan-dialog__method" data-testid="plan-payment-method">
+            <span className="oa-plan-dialog__method-label">{l10n.text('selectPaymentMethod')}</span>
+            <select
+              className="oa-plan-dialog__method-select"
+              value={paymentMethodId === undefined ? '' : String(paymentMethodId)}
+              onChange={(event) => {
+                const chosen = setup.paymentMethodOptions.find((option) => String(option.id) === event.target.value);
+                setPaymentMethodId(chosen?.id);
+              }}
+            >
+              {paymentMethodId === undefined ? <option value="" disabled /> : null}
+              {keyedByContent(setup.paymentMethodOptions, (option) => `${option.id}\u0000${option.name}`).map(
+                ({ item: option, key }) => (
+                  <option key={key} value={String(option.id)}>
+                    {option.name}
+                  </option>
+                ),
+              )}
+            </select>
+          </label>
         ) : null}
       </div>
     </DialogFrame>
