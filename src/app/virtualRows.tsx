@@ -62,10 +62,9 @@ export function measureRowLazily<S extends Element>(
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
-export interface VirtualRowsProps<T> {
+/** What both long lists take, their keys aside. */
+interface LongListProps<T> {
   readonly items: readonly T[];
-  /** A React key per position; keep it stable for the same list, since a new one makes the list measure anew. */
-  readonly keyOf: (index: number) => Key;
   /** The height a row is taken to have until it has been measured. */
   readonly estimatedSize: number;
   /** Rows drawn beyond each end of the viewport. */
@@ -74,6 +73,11 @@ export interface VirtualRowsProps<T> {
   readonly className: string;
   readonly rowClassName: string;
   readonly renderRow: (item: T, index: number) => ReactNode;
+}
+
+export interface VirtualRowsProps<T> extends LongListProps<T> {
+  /** A React key per position; keep it stable for the same list, since a new one makes the list measure anew. */
+  readonly keyOf: (index: number) => Key;
 }
 
 /** A long list with only the rows near the viewport in the page, each measured as drawn. */
@@ -116,18 +120,9 @@ export function VirtualRows<T>({
   );
 }
 
-export interface FlowRowsProps<T> {
-  readonly items: readonly T[];
+export interface FlowRowsProps<T> extends LongListProps<T> {
   /** A React key per item, asked for the drawn rows only; a row's height is remembered by it. */
   readonly keyOf: (item: T) => Key;
-  /** The height a row is taken to have until it has been measured. */
-  readonly estimatedSize: number;
-  /** Rows drawn beyond each end of the view. */
-  readonly overscan: number;
-  readonly scrollElement: HTMLElement | null;
-  readonly className: string;
-  readonly rowClassName: string;
-  readonly renderRow: (item: T, index: number) => ReactNode;
 }
 
 /**

@@ -70,6 +70,33 @@ const DocumentCards = memo(function DocumentCards({
   );
 });
 
+/** A row of buttons of which one is chosen; `className` and its "--selected" form style them. */
+function ChoiceRow<K extends string>({
+  choices,
+  className,
+  onChoose,
+}: {
+  readonly choices: ReadonlyArray<{ readonly key: K; readonly label: string; readonly chosen: boolean }>;
+  readonly className: string;
+  readonly onChoose: (key: K) => void;
+}) {
+  return (
+    <div className="oa-chip-row">
+      {choices.map((choice) => (
+        <button
+          key={choice.key || '*'}
+          type="button"
+          aria-pressed={choice.chosen}
+          className={choice.chosen ? `${className} ${className}--selected` : className}
+          onClick={() => onChoose(choice.key)}
+        >
+          {choice.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** The filter chips and the company filter; the action chip counts what the search shows. */
 const FilterChips = memo(function FilterChips({
   query,
@@ -103,35 +130,23 @@ const FilterChips = memo(function FilterChips({
   ];
   return (
     <>
-      <div className="oa-chip-row">
-        {chips.map((chip) => (
-          <button
-            key={chip.filter}
-            type="button"
-            aria-pressed={filter === chip.filter}
-            className={filter === chip.filter ? 'oa-choice-chip oa-choice-chip--selected' : 'oa-choice-chip'}
-            onClick={() => onFilter(chip.filter)}
-          >
-            {chip.label}
-          </button>
-        ))}
-      </div>
-      <div className="oa-chip-row">
-        {[
-          { code: '', label: l10n.text('allCompanies') },
-          ...companies.map((company) => ({ code: company.code, label: company.shortName })),
-        ].map((pill) => (
-          <button
-            key={pill.code || '*'}
-            type="button"
-            aria-pressed={companyCode === pill.code}
-            className={companyCode === pill.code ? 'oa-company-pill oa-company-pill--selected' : 'oa-company-pill'}
-            onClick={() => onCompany(pill.code)}
-          >
-            {pill.label}
-          </button>
-        ))}
-      </div>
+      <ChoiceRow
+        choices={chips.map((chip) => ({ key: chip.filter, label: chip.label, chosen: filter === chip.filter }))}
+        className="oa-choice-chip"
+        onChoose={onFilter}
+      />
+      <ChoiceRow
+        choices={[
+          { key: '', label: l10n.text('allCompanies'), chosen: companyCode === '' },
+          ...companies.map((company) => ({
+            key: company.code,
+            label: company.shortName,
+            chosen: companyCode === company.code,
+          })),
+        ]}
+        className="oa-company-pill"
+        onChoose={onCompany}
+      />
     </>
   );
 });
