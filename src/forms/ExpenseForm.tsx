@@ -427,7 +427,7 @@ function AddExpenseLineDialog({
       title={l10n.text('addExpenseLine')}
       dismissedResult={null}
       onClosed={onClosed}
-      onDidPresent={() => void description.current?.setFocus()}
+      initialFocus={() => void description.current?.setFocus()}
       buttons={(close) => (
         <>
           <IonButton fill="clear" onClick={() => close(null)}>

@@ -145,7 +145,7 @@ function QuantityDialog({
       title={product.name}
       dismissedResult={null}
       onClosed={onClosed}
-      onDidPresent={() => void focusQuantity()}
+      initialFocus={() => void focusQuantity()}
       buttons={(close) => (
         <>
           <IonButton fill="clear" onClick={() => close(null)}>

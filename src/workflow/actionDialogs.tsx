@@ -17,7 +17,11 @@ export interface DialogFrameProps<T> {
   readonly children?: ReactNode;
   /** The buttons; each closes the dialog with its result through `close`. */
   readonly buttons: (close: (result: T) => void) => ReactNode;
-  readonly onDidPresent?: () => void;
+  /**
+   * Puts the focus on the dialog's first field once it is shown, unless someone has already
+   * gone to one of its fields during the opening animation: that typing is not interrupted.
+   */
+  readonly initialFocus?: () => void;
 }
 
 /**
@@ -30,7 +34,7 @@ export function DialogFrame<T>({
   onClosed,
   children,
   buttons,
-  onDidPresent,
+  initialFocus,
 }: DialogFrameProps<T>) {
   const [open, setOpen] = useState(true);
   const result = useRef<T>(dismissedResult);
@@ -70,7 +74,12 @@ export function DialogFrame<T>({
       }}
       onDidPresent={() => {
         if (buttonRow.current !== null) arrangeButtons(buttonRow.current);
-        onDidPresent?.();
+        const focused = document.activeElement;
+        const typing =
+          focused instanceof HTMLElement &&
+          modal.current?.contains(focused) === true &&
+          focused.matches('input, textarea, select, [contenteditable="true"]');
+        if (!typing) initialFocus?.();
       }}
       onDidDismiss={() => onClosed(result.current)}
     >
@@ -118,7 +127,7 @@ export function CommentDialog({ action, onClosed }: CommentDialogProps) {
       title={l10n.text(isReturn ? 'returnRequest' : 'approvalComment')}
       dismissedResult={null}
       onClosed={onClosed}
-      onDidPresent={() => void field.current?.setFocus()}
+      initialFocus={() => void field.current?.setFocus()}
       buttons={(close) => (
         <>
           <IonButton fill="clear" onClick={() => close(null)}>
