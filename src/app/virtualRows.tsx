@@ -25,17 +25,21 @@ export function useFixedRowWindow(scrollElement: HTMLElement | null, options: Fi
 
   useLayoutEffect(() => {
     if (scrollElement === null) return;
-    const read = () => {
+    const read = (now: boolean) => {
       view.current = { scrollTop: scrollElement.scrollTop, viewportHeight: scrollElement.clientHeight };
       const next = fixedRowRange({ ...latest.current, ...view.current });
-      if (next.start !== shown.current.start || next.end !== shown.current.end) redraw();
+      if (next.start === shown.current.start && next.end === shown.current.end) return;
+      // While scrolling, the rows coming into view are drawn in the frame that shows them.
+      if (now) flushSync(redraw);
+      else redraw();
     };
-    read();
-    scrollElement.addEventListener('scroll', read, { passive: true });
-    const observer = new ResizeObserver(read);
+    const onScroll = () => read(true);
+    read(false);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(() => read(false));
     observer.observe(scrollElement);
     return () => {
-      scrollElement.removeEventListener('scroll', read);
+      scrollElement.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
   }, [scrollElement]);

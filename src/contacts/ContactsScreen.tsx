@@ -65,7 +65,7 @@ const ContactList = memo(function ContactList({
     count: contacts.length,
     rowHeight: contactRowHeight,
     offset,
-    overscan: 4,
+    overscan: 2,
   });
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index += 1) {
