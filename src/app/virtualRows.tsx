@@ -12,38 +12,59 @@ interface FixedRowsOptions {
 }
 
 /**
+ * Draws the caller again whenever the rows in view change: `readRange` works out the rows from
+ * `scrollElement` as it stands (null while it cannot tell) and is read on every scroll and
+ * resize. The caller keeps `shown` up to date with the rows it drew; `check` reads again, after
+ * rows were measured, say.
+ */
+function useRowRangeWatch(
+  scrollElement: HTMLElement | null,
+  readRange: (element: HTMLElement) => RowRange | null,
+): { readonly shown: { current: RowRange }; readonly check: (now: boolean) => void } {
+  const shown = useRef<RowRange>({ start: 0, end: 0 });
+  const latest = useRef(readRange);
+  latest.current = readRange;
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  const check = useCallback(
+    (now: boolean) => {
+      if (scrollElement === null) return;
+      const next = latest.current(scrollElement);
+      if (next === null || (next.start === shown.current.start && next.end === shown.current.end)) return;
+      // While scrolling, the rows coming into view are drawn in the frame that shows them.
+      if (now) flushSync(redraw);
+      else redraw();
+    },
+    [scrollElement],
+  );
+
+  useLayoutEffect(() => {
+    if (scrollElement === null) return;
+    const onScroll = () => check(true);
+    check(false);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    const observer = new ResizeObserver(() => check(false));
+    observer.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scrollElement, check]);
+
+  return { shown, check };
+}
+
+/**
  * The rows in view of a list of equal rows in `scrollElement`. Nothing is measured and nothing
  * depends on the length of the list, so a new list (a keystroke of a search) is drawn in the same
  * frame at the same cost; scrolling draws again only when another row comes into view.
  */
 export function useFixedRowWindow(scrollElement: HTMLElement | null, options: FixedRowsOptions): RowRange {
   const view = useRef({ scrollTop: 0, viewportHeight: 0 });
-  const latest = useRef(options);
-  latest.current = options;
-  const shown = useRef<RowRange>({ start: 0, end: 0 });
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-
-  useLayoutEffect(() => {
-    if (scrollElement === null) return;
-    const read = (now: boolean) => {
-      view.current = { scrollTop: scrollElement.scrollTop, viewportHeight: scrollElement.clientHeight };
-      const next = fixedRowRange({ ...latest.current, ...view.current });
-      if (next.start === shown.current.start && next.end === shown.current.end) return;
-      // While scrolling, the rows coming into view are drawn in the frame that shows them.
-      if (now) flushSync(redraw);
-      else redraw();
-    };
-    const onScroll = () => read(true);
-    read(false);
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    const observer = new ResizeObserver(() => read(false));
-    observer.observe(scrollElement);
-    return () => {
-      scrollElement.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
-  }, [scrollElement]);
-
+  const { shown } = useRowRangeWatch(scrollElement, (element) => {
+    view.current = { scrollTop: element.scrollTop, viewportHeight: element.clientHeight };
+    return fixedRowRange({ ...options, ...view.current });
+  });
   const range = fixedRowRange({ ...options, ...view.current });
   shown.current = range;
   return range;
@@ -151,26 +172,19 @@ export function FlowRows<T>({
   const heights = useMemo(() => new RowHeights(items.length, estimatedSize), [items, estimatedSize]);
   // Where the view stands, from the top of the list; until the first reading, a window's height.
   const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
-  const shown = useRef<RowRange>({ start: 0, end: 0 });
-  const latest = useRef({ heights, overscan, items, keyOf });
-  latest.current = { heights, overscan, items, keyOf };
-  const scrollRef = useRef(scrollElement);
-  scrollRef.current = scrollElement;
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-
-  const read = useCallback((element: HTMLElement, now: boolean) => {
+  const latest = useRef({ heights, items, keyOf });
+  latest.current = { heights, items, keyOf };
+  const { shown, check } = useRowRangeWatch(scrollElement, (element) => {
     const list = container.current;
-    if (list === null) return;
+    if (list === null) return null;
     view.current = {
       top: element.getBoundingClientRect().top - list.getBoundingClientRect().top,
       height: element.clientHeight,
     };
-    const next = flowRowRange(latest.current.heights, view.current.top, view.current.height, latest.current.overscan);
-    if (next.start === shown.current.start && next.end === shown.current.end) return;
-    // While scrolling, the rows coming into view are drawn in the frame that shows them.
-    if (now) flushSync(redraw);
-    else redraw();
-  }, []);
+    return flowRowRange(heights, view.current.top, view.current.height, overscan);
+  });
+  const checkLatest = useRef(check);
+  checkLatest.current = check;
 
   const [rowObserver] = useState(() =>
     typeof ResizeObserver === 'undefined'
@@ -189,23 +203,10 @@ export function FlowRows<T>({
             if (current.set(index, height)) changed = true;
           }
           // Rows that turned out shorter than thought may leave part of the view to fill.
-          if (changed && scrollRef.current !== null) read(scrollRef.current, false);
+          if (changed) checkLatest.current(false);
         }),
   );
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
-
-  useLayoutEffect(() => {
-    if (scrollElement === null) return;
-    const onScroll = () => read(scrollElement, true);
-    read(scrollElement, false);
-    scrollElement.addEventListener('scroll', onScroll, { passive: true });
-    const observer = new ResizeObserver(() => read(scrollElement, false));
-    observer.observe(scrollElement);
-    return () => {
-      scrollElement.removeEventListener('scroll', onScroll);
-      observer.disconnect();
-    };
-  }, [scrollElement, read]);
 
   const observeRow = useCallback(
     (row: HTMLDivElement | null) => {
