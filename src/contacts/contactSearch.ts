@@ -1,3 +1,4 @@
+import { preparedTexts } from '../core/preparedTexts';
 import { type ContactEntry, type ContactOrganization, companySummary, contactSearchText } from './contactRecords';
 
 // The directory's list logic over the records' derived texts: what a row says, what a search
@@ -18,45 +19,14 @@ export function organizationSubtitle(organization: ContactOrganization): string 
   return joinNonEmpty([organization.departmentName, organization.jobTitle]);
 }
 
-interface SearchTexts {
-  /** One lower-cased text per entry, by position, so a keystroke only runs substring tests. */
-  readonly texts: string[];
-  /** How many of them are worked out; they are made in slices while the page is idle. */
-  filled: number;
-}
-
-const searchTextsCache = new WeakMap<readonly ContactEntry[], SearchTexts>();
-
-function searchTextsEntry(contacts: readonly ContactEntry[]): SearchTexts {
-  let entry = searchTextsCache.get(contacts);
-  if (entry === undefined) {
-    entry = { texts: new Array<string>(contacts.length), filled: 0 };
-    searchTextsCache.set(contacts, entry);
-  }
-  return entry;
-}
-
-function searchTextsOf(contacts: readonly ContactEntry[]): readonly string[] {
-  const entry = searchTextsEntry(contacts);
-  for (; entry.filled < contacts.length; entry.filled += 1) {
-    entry.texts[entry.filled] = contactSearchText(contacts[entry.filled] as ContactEntry);
-  }
-  return entry.texts;
-}
+const contactTexts = preparedTexts((contacts: readonly ContactEntry[]) => contacts, contactSearchText);
 
 /**
  * Works out the search texts ahead of the first keystroke, a slice at a time: it stops when
  * `timeLeft` (in milliseconds) runs out and answers whether all of them are done.
  */
 export function prepareContactSearch(contacts: readonly ContactEntry[], timeLeft: () => number): boolean {
-  const entry = searchTextsEntry(contacts);
-  while (entry.filled < contacts.length && timeLeft() > 1) {
-    const end = Math.min(contacts.length, entry.filled + 200);
-    for (; entry.filled < end; entry.filled += 1) {
-      entry.texts[entry.filled] = contactSearchText(contacts[entry.filled] as ContactEntry);
-    }
-  }
-  return entry.filled === contacts.length;
+  return contactTexts.prepare(contacts, timeLeft);
 }
 
 interface Found {
@@ -86,7 +56,7 @@ export function searchContacts(contacts: readonly ContactEntry[], query: string)
   const known = found.find((entry) => entry.needle === needle);
   if (known !== undefined) return known.contacts;
 
-  const texts = searchTextsOf(contacts);
+  const texts = contactTexts.textsOf(contacts);
   // Whatever contains the needle contains every part of it: an answer to a part is a superset.
   let candidates: readonly number[] | null = null;
   for (const entry of found) {

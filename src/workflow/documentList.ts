@@ -1,3 +1,4 @@
+import { preparedTexts } from '../core/preparedTexts';
 import { type IdentityOptions, isSameDocument } from './documentAddress';
 import { isOpenDocument } from './documentState';
 import type { WorkflowDocument } from './WorkflowDocument';
@@ -67,49 +68,15 @@ function searchTextOf(document: WorkflowDocument): string {
   return text;
 }
 
-interface SortedTexts {
-  /** The search texts of the newest-first list, by position, so a keystroke runs substring tests only. */
-  readonly texts: string[];
-  filled: number;
-}
-
-const sortedTextsCache = new WeakMap<readonly WorkflowDocument[], SortedTexts>();
-
-function sortedTextsEntry(list: readonly WorkflowDocument[]): SortedTexts {
-  let entry = sortedTextsCache.get(list);
-  if (entry === undefined) {
-    entry = { texts: new Array<string>(list.length), filled: 0 };
-    sortedTextsCache.set(list, entry);
-  }
-  return entry;
-}
-
-/** Fills the newest-first search texts up to `end`; answers whether all are in. */
-function fillSortedTexts(list: readonly WorkflowDocument[], end: number): boolean {
-  const sorted = newestFirst(list);
-  const entry = sortedTextsEntry(list);
-  const stop = Math.min(sorted.length, end);
-  for (; entry.filled < stop; entry.filled += 1) {
-    entry.texts[entry.filled] = searchTextOf(sorted[entry.filled] as WorkflowDocument);
-  }
-  return entry.filled === sorted.length;
-}
-
-function sortedTextsOf(list: readonly WorkflowDocument[]): readonly string[] {
-  fillSortedTexts(list, list.length);
-  return sortedTextsEntry(list).texts;
-}
+// The search texts of the newest-first list, by position.
+const sortedTexts = preparedTexts(newestFirst, searchTextOf);
 
 /**
  * Works out the search texts ahead of the first keystroke, a slice at a time: it stops when
  * `timeLeft` (in milliseconds) runs out and answers whether all of them are done.
  */
 export function prepareDocumentSearch(list: readonly WorkflowDocument[], timeLeft: () => number): boolean {
-  let done = false;
-  while (!done && timeLeft() > 1) {
-    done = fillSortedTexts(list, sortedTextsEntry(list).filled + 200);
-  }
-  return done;
+  return sortedTexts.prepare(list, timeLeft);
 }
 
 interface Searched {
@@ -161,7 +128,7 @@ export function visibleDocuments(
   const searching = needle !== '';
   const fromTexts = !searching
     ? null
-    : (candidates?.texts ?? (from === newestFirst(source) ? sortedTextsOf(source) : null));
+    : (candidates?.texts ?? (from === newestFirst(source) ? sortedTexts.textsOf(source) : null));
   const kept: WorkflowDocument[] = [];
   const texts: string[] = [];
   let requiringAction = 0;
