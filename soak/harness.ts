@@ -6,6 +6,7 @@ import { setDebugLogSink } from '../src/platform/debugLog';
 import { createMemorySecureStore } from '../testing/memorySecureStore';
 import { createNodeHttpClient } from '../testing/nodeHttpClient';
 import { createNodeWebSocketFactory } from '../testing/nodeWebSocket';
+import { randomStream } from '../tools/test-gateway/fixtures/documents.ts';
 import { startTestGateway, type TestGateway, type TestUser, testUsers } from '../tools/test-gateway/gateway.ts';
 
 /** Runs `work` against a fresh test gateway on loopback and closes it afterwards. */
@@ -51,16 +52,7 @@ export async function signedInBackend(
 }
 
 /** A small seeded generator (mulberry32), so a run can be repeated exactly. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const seededRandom: (seed: number) => () => number = randomStream;
 
 export function pick<T>(random: () => number, items: readonly T[]): T {
   const item = items[Math.floor(random() * items.length)];
