@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { ionicThemeCss } from './src/app/theme.ts';
 import { contentSecurityPolicy, loadBuildSettings, packageInfoDefines } from './tools/buildSettings.ts';
+import { iconModules } from './tools/iconModules.ts';
 import { precompressedAssets } from './tools/precompress.ts';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -48,7 +49,7 @@ function buildSettings(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), materialTheme(), buildSettings(), precompressedAssets()],
+  plugins: [iconModules(), react(), materialTheme(), buildSettings(), precompressedAssets()],
   server: { host: 'localhost', port: 5173 },
   preview: { host: 'localhost', port: 5173, strictPort: true },
   build: {
