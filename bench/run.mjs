@@ -48,8 +48,8 @@ async function slowPage() {
 async function signedInPage(user) {
   const page = await slowPage();
   await page.goto(siteUrl);
-  await page.locator('ion-input input').first().fill(user.login);
-  await page.locator('ion-input input[type=password]').fill(user.password);
+  await page.locator('input[autocomplete=username]').fill(user.login);
+  await page.locator('input[autocomplete=current-password]').fill(user.password);
   await page.locator('ion-button.oa-login__submit:not([disabled])').click();
   await page.getByTestId('todo-summary').waitFor();
   return page;
@@ -187,8 +187,8 @@ try {
       gateway.seedDocuments(count);
       const page = await slowPage();
       await page.goto(siteUrl);
-      await page.locator('ion-input input').first().fill(user.login);
-      await page.locator('ion-input input[type=password]').fill(user.password);
+      await page.locator('input[autocomplete=username]').fill(user.login);
+      await page.locator('input[autocomplete=current-password]').fill(user.password);
       await page.evaluate(() => {
         const state = { longest: 0 };
         window.__oaSignIn = state;

@@ -83,8 +83,8 @@ for (const language of languages) {
     await chooseLanguage(page, languageDisplayName(language));
     await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
     await look(`${language} login`);
-    await page.locator('ion-input input').first().fill('chen.wei');
-    await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
+    await page.locator('input[autocomplete=username]').fill('chen.wei');
+    await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
     await page.locator('ion-button.oa-login__submit').click();
     await expect(page.getByTestId('todo-summary')).toBeVisible();
     await look(`${language} workbench`);

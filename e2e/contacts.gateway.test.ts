@@ -55,8 +55,8 @@ async function contactsTab(
   await page.goto('gateway/');
   if (language !== undefined) await chooseLanguage(page, language);
   await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('ion-input input').first().fill(account.login);
-  await page.locator('ion-input input[type=password]').fill(account.password);
+  await page.locator('input[autocomplete=username]').fill(account.login);
+  await page.locator('input[autocomplete=current-password]').fill(account.password);
   await page.locator('ion-button.oa-login__submit').click();
   await expect(page.getByTestId('todo-summary')).toBeVisible();
   await page.getByRole('tab', { name: tab }).click();

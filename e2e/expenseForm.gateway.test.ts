@@ -27,8 +27,8 @@ test.describe('expense claim against the test gateway', () => {
   test.beforeEach(async ({ page, request }) => {
     await request.post(`${gatewayAdmin}/reset`);
     await page.goto('gateway/');
-    await page.locator('ion-input input').first().fill('chen.wei');
-    await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
+    await page.locator('input[autocomplete=username]').fill('chen.wei');
+    await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
     await page.locator('ion-button.oa-login__submit').click();
     await expect(page.getByTestId('todo-summary')).toBeVisible();
     await openExpenseForm(page);

@@ -40,7 +40,7 @@ test.describe('what the screens say in demo mode', () => {
   test('the password button says whether it will show or hide the password', async ({ page }) => {
     await page.goto('demo/');
     await chooseLanguage(page, 'English');
-    const password = page.locator('ion-input input[autocomplete="current-password"]');
+    const password = page.locator('input[autocomplete=current-password]');
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: textTable.en.showPassword, exact: true }).click();
     await expect(password).toHaveAttribute('type', 'text');

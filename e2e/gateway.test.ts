@@ -12,8 +12,8 @@ const visible = (page: Page, selector: string) => page.locator(`${selector}:visi
 async function signIn(page: Page, login = 'chen.wei', password = 'Quorvel#2026') {
   await page.goto('gateway/');
   await expect(signInButton(page)).toBeEnabled();
-  await page.locator('ion-input input').first().fill(login);
-  await page.locator('ion-input input[type=password]').fill(password);
+  await page.locator('input[autocomplete=username]').fill(login);
+  await page.locator('input[autocomplete=current-password]').fill(password);
   await signInButton(page).click();
   await expect(page.getByTestId('todo-summary')).toBeVisible();
 }
@@ -26,9 +26,9 @@ test.describe('login against the test gateway', () => {
   test('signs in, and a restart with the stored token lands signed in without the login screen', async ({ page }) => {
     await page.goto('gateway/');
     await expect(signInButton(page)).toBeEnabled();
-    await page.locator('ion-input input').first().fill('  chen.wei ');
-    await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
-    await page.locator('ion-input input[type=password]').press('Enter');
+    await page.locator('input[autocomplete=username]').fill('  chen.wei ');
+    await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
+    await page.locator('input[autocomplete=current-password]').press('Enter');
     // The Me tab names who is signed in.
     await page.getByRole('tab').nth(3).click();
     await expect(page.getByTestId('signed-in-name')).toHaveText('陈伟');
@@ -48,8 +48,8 @@ test.describe('login against the test gateway', () => {
   test('a wrong password shows the service’s refusal in the current language', async ({ page }) => {
     await page.goto('gateway/');
     await chooseLanguage(page, 'Português');
-    await page.locator('ion-input input').first().fill('chen.wei');
-    await page.locator('ion-input input[type=password]').fill('nope');
+    await page.locator('input[autocomplete=username]').fill('chen.wei');
+    await page.locator('input[autocomplete=current-password]').fill('nope');
     await signInButton(page).click();
     await expect(page.locator('ion-toast')).toContainText('A conta, a senha ou a sessão é inválida');
   });

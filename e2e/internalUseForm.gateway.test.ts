@@ -21,8 +21,8 @@ async function recorded(request: APIRequestContext): Promise<Recorded[]> {
 async function openNewRequest(page: Page, login: string, password: string, title = zh.internalUse) {
   await page.goto('gateway/');
   await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('ion-input input').first().fill(login);
-  await page.locator('ion-input input[type=password]').fill(password);
+  await page.locator('input[autocomplete=username]').fill(login);
+  await page.locator('input[autocomplete=current-password]').fill(password);
   await page.locator('ion-button.oa-login__submit').click();
   await page.locator('.oa-application-tile--internalUse').click();
   await visible(page, 'ion-fab-button').click();

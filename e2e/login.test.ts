@@ -9,8 +9,8 @@ test.describe('login in demo mode', () => {
   test('comes prefilled and signs in with one tap', async ({ page }) => {
     await page.goto('demo/');
     await expect(title(page)).toHaveText('欢迎使用 Quorvel OA');
-    await expect(page.locator('ion-input input').first()).toHaveValue('demo.user');
-    await expect(page.locator('ion-input input[type=password]')).toHaveValue('Test@7391');
+    await expect(page.locator('input[autocomplete=username]')).toHaveValue('demo.user');
+    await expect(page.locator('input[autocomplete=current-password]')).toHaveValue('Test@7391');
     await expect(page.getByText('演示账号：demo.user')).toBeVisible();
     await expect(page.getByText('正在检查企业版本…')).toHaveCount(0);
     await signInButton(page).click();
@@ -21,14 +21,14 @@ test.describe('login in demo mode', () => {
   test('shows the demo-password text for a wrong password and the account error for blanks', async ({ page }) => {
     await page.goto('demo/');
     await chooseLanguage(page, 'English');
-    const password = page.locator('ion-input input[type=password]');
+    const password = page.locator('input[autocomplete=current-password]');
     await password.fill('wrong');
     await signInButton(page).click();
     await expect(page.locator('ion-toast')).toContainText('Incorrect demo password. Use Test@7391');
 
-    await page.locator('ion-input input').first().fill('   ');
+    await page.locator('input[autocomplete=username]').fill('   ');
     await signInButton(page).click();
-    await expect(page.locator('ion-input.ion-invalid').first()).toContainText('Odoo account');
+    await expect(page.locator('.oa-text-field--invalid').first()).toContainText('Odoo account');
   });
 
   test('switches the whole page between languages at once, Arabic right to left', async ({ page }) => {
@@ -40,7 +40,7 @@ test.describe('login in demo mode', () => {
     ] as const) {
       await chooseLanguage(page, name);
       await expect(title(page)).toHaveText(textTable[lang].welcome);
-      await expect(page.locator('ion-input').first()).toContainText(textTable[lang].account);
+      await expect(page.locator('.oa-text-field label').first()).toHaveText(textTable[lang].account);
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
     }

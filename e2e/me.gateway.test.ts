@@ -38,8 +38,8 @@ const versionDialog = (page: Page) => page.getByTestId('version-dialog');
 async function signInToMe(page: Page, request: APIRequestContext) {
   await page.goto('gateway/');
   await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('ion-input input').first().fill('chen.wei');
-  await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
+  await page.locator('input[autocomplete=username]').fill('chen.wei');
+  await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
   await page.locator('ion-button.oa-login__submit').click();
   await expect(page.getByTestId('todo-summary')).toBeVisible();
   await page.getByRole('tab', { name: zh.me, exact: true }).click();

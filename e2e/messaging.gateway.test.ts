@@ -43,8 +43,8 @@ async function signedIn(
   await page.goto('gateway/');
   if (language !== undefined) await chooseLanguage(page, language);
   await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('ion-input input').first().fill(account.login);
-  await page.locator('ion-input input[type=password]').fill(account.password);
+  await page.locator('input[autocomplete=username]').fill(account.login);
+  await page.locator('input[autocomplete=current-password]').fill(account.password);
   await page.locator('ion-button.oa-login__submit').click();
   await expect(page.getByTestId('todo-summary')).toBeVisible();
   await page.getByRole('tab', { name: /消息|Messages|Mensagens|الرسائل/ }).click();
@@ -354,8 +354,8 @@ test.describe('chat against the test gateway', () => {
       });
       const page = await context.newPage();
       await page.goto('gateway/');
-      await page.locator('ion-input input').first().fill(chen.login);
-      await page.locator('ion-input input[type=password]').fill(chen.password);
+      await page.locator('input[autocomplete=username]').fill(chen.login);
+      await page.locator('input[autocomplete=current-password]').fill(chen.password);
       await page.locator('ion-button.oa-login__submit').click();
       await expect(page.getByTestId('todo-summary')).toBeVisible();
       await page.getByRole('tab', { name: zh.messages }).click();

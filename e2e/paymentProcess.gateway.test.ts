@@ -24,8 +24,8 @@ async function recorded(page: Page): Promise<Recorded[]> {
 async function signIn(page: Page) {
   await page.goto('gateway/');
   await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('ion-input input').first().fill('chen.wei');
-  await page.locator('ion-input input[type=password]').fill('Quorvel#2026');
+  await page.locator('input[autocomplete=username]').fill('chen.wei');
+  await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
   await page.locator('ion-button.oa-login__submit').click();
   await expect(page.getByTestId('todo-summary')).toBeVisible();
 }

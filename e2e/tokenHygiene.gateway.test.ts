@@ -495,8 +495,8 @@ test('a whole session leaves its tokens only where they must be, and signing out
     await page.goto('gateway/');
     await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
     await checkpoint('login screen');
-    await page.locator('ion-input input').first().fill(chen.login);
-    await page.locator('ion-input input[type=password]').fill(chen.password);
+    await page.locator('input[autocomplete=username]').fill(chen.login);
+    await page.locator('input[autocomplete=current-password]').fill(chen.password);
     await page.locator('ion-button.oa-login__submit').click();
     await expect(page.getByTestId('todo-summary')).toBeVisible();
     await expect.poll(gatewayPaths).toContain('PUT /api/v1/devices/push');

@@ -108,15 +108,17 @@ export interface GlyphProps {
   readonly className?: string;
   /** Mirrored when the page reads right to left, for icons that point along the reading. */
   readonly flipRtl?: boolean;
+  /** The slot of an Ionic host it sits in, as "icon-only" in a button. */
+  readonly slot?: string;
 }
 
 /**
  * A decorative icon, 1em square in the text colour unless CSS sizes it otherwise; hidden from
  * assistive technology, since a control that needs a name already shows it as text.
  */
-export function Glyph({ icon, className, flipRtl = false }: GlyphProps) {
+export function Glyph({ icon, className, flipRtl = false, slot }: GlyphProps) {
   let classes = flipRtl ? 'oa-glyph oa-glyph--flip-rtl' : 'oa-glyph';
   if (className !== undefined && className !== '') classes = `${classes} ${className}`;
   const style = { '--oa-glyph': `url("${maskableIcon(icon)}")` } as CSSProperties;
-  return <span className={classes} style={style} aria-hidden="true" />;
+  return <span className={classes} style={style} slot={slot} aria-hidden="true" />;
 }

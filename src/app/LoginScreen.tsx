@@ -11,12 +11,14 @@ import { type FormEvent, useRef, useState } from 'react';
 import { demoLogin, demoPassword, withDemoCredentials } from '../backend/demoSettings';
 import { BrandMark } from './BrandMark';
 import { useController } from './ControllerContext';
+import { Glyph } from './Glyph';
 import { homeShellScreen } from './homeShellScreen';
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonPopover, IonSpinner } from './ionic';
+import { IonButton, IonContent, IonPage, IonPopover, IonSpinner } from './ionic';
 import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { useSnackBar } from './snackBar';
+import { TextField } from './TextField';
 import { useMounted } from './useMounted';
 
 const preloadHome = () => homeShellScreen.preload();
@@ -36,7 +38,7 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const [errors, setErrors] = useState<FieldErrors | null>(null);
   const { showSnackBar, snackBar } = useSnackBar();
-  const passwordInput = useRef<HTMLIonInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   // Opened from the button's own click, so the popover needs no trigger id to look up.
   const languageMenu = useRef<HTMLIonPopoverElement>(null);
   // The gateway may declare this build unsupported; demo mode has no gateway to ask.
@@ -74,7 +76,7 @@ export function LoginScreen() {
               aria-haspopup="menu"
               onClick={(event) => void languageMenu.current?.present(event.nativeEvent)}
             >
-              <IonIcon slot="icon-only" icon={globeOutline} aria-hidden="true" />
+              <Glyph icon={globeOutline} slot="icon-only" className="oa-login__language-icon" />
             </IonButton>
             <IonPopover
               ref={languageMenu}
@@ -93,9 +95,7 @@ export function LoginScreen() {
                     onClick={() => controller.setLocale(code)}
                   >
                     <span>{languageDisplayName(code)}</span>
-                    {controller.locale === code ? (
-                      <IonIcon icon={checkmark} color="primary" aria-hidden="true" />
-                    ) : null}
+                    {controller.locale === code ? <Glyph icon={checkmark} className="oa-language-menu__check" /> : null}
                   </button>
                 ))}
               </div>
@@ -105,57 +105,60 @@ export function LoginScreen() {
           <h1 className="oa-login__title">{l10n.text('welcome')}</h1>
           <p className="oa-login__hint">{l10n.text('loginHint')}</p>
 
-          <IonInput
-            className={errors?.account ? 'oa-login__field ion-invalid ion-touched' : 'oa-login__field'}
+          <TextField
             label={l10n.text('account')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={personOutline}
+            name="username"
             value={account}
-            autocomplete="username"
-            autocapitalize="off"
-            enterkeyhint="next"
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            invalid={errors?.account === true}
             errorText={l10n.text('account')}
-            onIonInput={(event) => setAccount(String(event.detail.value ?? ''))}
+            onChange={(event) => setAccount(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
-                void passwordInput.current?.setFocus();
+                passwordInput.current?.focus();
               }
             }}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
+          />
 
-          <IonInput
+          <TextField
             ref={passwordInput}
-            className={errors?.password ? 'oa-login__field ion-invalid ion-touched' : 'oa-login__field'}
             label={l10n.text('password')}
-            labelPlacement="floating"
-            fill="outline"
+            icon={lockClosedOutline}
+            name="password"
             type={obscurePassword ? 'password' : 'text'}
             value={password}
-            autocomplete="current-password"
-            enterkeyhint="done"
+            autoComplete="current-password"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="done"
+            invalid={errors?.password === true}
             errorText={l10n.text('password')}
-            onIonInput={(event) => setPassword(String(event.detail.value ?? ''))}
+            onChange={(event) => setPassword(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === 'Enter') {
                 event.preventDefault();
                 void submit();
               }
             }}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={l10n.text(obscurePassword ? 'showPassword' : 'hidePassword')}
-              title={l10n.text(obscurePassword ? 'showPassword' : 'hidePassword')}
-              onClick={() => setObscurePassword(!obscurePassword)}
-            >
-              <IonIcon slot="icon-only" icon={obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-            </IonButton>
-          </IonInput>
+            end={
+              <button
+                type="button"
+                className="oa-text-field__action"
+                aria-label={l10n.text(obscurePassword ? 'showPassword' : 'hidePassword')}
+                title={l10n.text(obscurePassword ? 'showPassword' : 'hidePassword')}
+                onClick={() => setObscurePassword(!obscurePassword)}
+              >
+                <Glyph icon={obscurePassword ? eyeOutline : eyeOffOutline} />
+              </button>
+            }
+          />
 
           <IonButton
             type="submit"
@@ -174,7 +177,7 @@ export function LoginScreen() {
           {isDemo ? (
             <div className="oa-login__demo">
               <div className="oa-login__demo-note">
-                <IonIcon icon={shieldCheckmarkOutline} color="primary" aria-hidden="true" />
+                <Glyph icon={shieldCheckmarkOutline} className="oa-login__demo-icon" />
                 <span>{l10n.text('authNote')}</span>
               </div>
               <div>{withDemoCredentials(l10n.text('demoAccount'))}</div>
