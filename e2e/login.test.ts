@@ -31,6 +31,18 @@ test.describe('login in demo mode', () => {
     await expect(page.locator('.oa-text-field--invalid').first()).toContainText('Odoo account');
   });
 
+  test('a language menu whose code cannot be fetched leaves the screen working', async ({ page }) => {
+    // The browser keeps a failed module for the life of the page, so only a reload tries again.
+    await page.route(/\/assets\/LanguageMenu-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto('demo/');
+    await page.getByRole('button', { name: textTable.zh.selectLanguage }).click();
+    await page.locator('input[autocomplete=current-password]').fill('wrong');
+    await signInButton(page).click();
+    await expect(page.locator('ion-toast')).toContainText('Test@7391');
+    await expect(page.getByRole('menuitemradio')).toHaveCount(0);
+    await expect(title(page)).toHaveText(textTable.zh.welcome);
+  });
+
   test('switches the whole page between languages at once, Arabic right to left', async ({ page }) => {
     await page.goto('demo/');
     for (const [name, lang, dir] of [

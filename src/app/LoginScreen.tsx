@@ -1,5 +1,4 @@
 import {
-  checkmark,
   eyeOffOutline,
   eyeOutline,
   globeOutline,
@@ -13,15 +12,18 @@ import { BrandMark } from './BrandMark';
 import { useController } from './ControllerContext';
 import { Glyph } from './Glyph';
 import { homeShellScreen } from './homeShellScreen';
-import { IonButton, IonContent, IonPage, IonPopover, IonSpinner } from './ionic';
-import { languageDisplayName, supportedLanguageCodes } from './l10n/AppLocalizations';
+import { IonButton, IonContent, IonPage, IonSpinner } from './ionic';
 import { useLocalizations } from './l10n/LocalizationsContext';
+import { LazyScreen, OptionalPart } from './lazyScreen';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { useSnackBar } from './snackBar';
 import { TextField } from './TextField';
 import { useMounted } from './useMounted';
 
 const preloadHome = () => homeShellScreen.preload();
+
+const languageMenu = new LazyScreen(() => import('./LanguageMenu'));
+const preloadLanguageMenu = () => languageMenu.preload();
 
 interface FieldErrors {
   readonly account: boolean;
@@ -39,8 +41,9 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors | null>(null);
   const { showSnackBar, snackBar } = useSnackBar();
   const passwordInput = useRef<HTMLInputElement>(null);
-  // Opened from the button's own click, so the popover needs no trigger id to look up.
-  const languageMenu = useRef<HTMLIonPopoverElement>(null);
+  // The tap that opened the language menu, placing it; null while it is closed.
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const [menuOpenings, setMenuOpenings] = useState(0);
   // The gateway may declare this build unsupported; demo mode has no gateway to ask.
   const update = useMandatoryUpdateCheck({ checkAfterFirstFrame: !isDemo });
   const checkingUpdate = update.checking;
@@ -74,32 +77,19 @@ export function LoginScreen() {
               title={l10n.text('selectLanguage')}
               aria-label={l10n.text('selectLanguage')}
               aria-haspopup="menu"
-              onClick={(event) => void languageMenu.current?.present(event.nativeEvent)}
+              onPointerDown={preloadLanguageMenu}
+              onClick={(event) => {
+                setMenuOpenings((count) => count + 1);
+                setMenuEvent(event.nativeEvent);
+              }}
             >
               <Glyph icon={globeOutline} slot="icon-only" className="oa-login__language-icon" />
             </IonButton>
-            <IonPopover
-              ref={languageMenu}
-              dismissOnSelect
-              htmlAttributes={{ role: 'dialog', 'aria-label': l10n.text('selectLanguage') }}
-            >
-              <div role="menu" aria-label={l10n.text('selectLanguage')} className="oa-language-menu">
-                {supportedLanguageCodes.map((code) => (
-                  <button
-                    key={code}
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={controller.locale === code}
-                    className="oa-language-menu__item"
-                    lang={code}
-                    onClick={() => controller.setLocale(code)}
-                  >
-                    <span>{languageDisplayName(code)}</span>
-                    {controller.locale === code ? <Glyph icon={checkmark} className="oa-language-menu__check" /> : null}
-                  </button>
-                ))}
-              </div>
-            </IonPopover>
+            {menuEvent === null ? null : (
+              <OptionalPart key={menuOpenings}>
+                {languageMenu.element({ event: menuEvent, onDismiss: () => setMenuEvent(null) })}
+              </OptionalPart>
+            )}
           </div>
 
           <h1 className="oa-login__title">{l10n.text('welcome')}</h1>

@@ -1,35 +1,42 @@
+import { createElement, Suspense } from 'react';
+import { renderToString } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { LazyScreen } from './lazyScreen';
 
-const Loaded = (_props: { readonly title: string }) => null;
-const lazyType = Symbol.for('react.lazy');
-const typeOf = (element: { readonly type: unknown }) => (element.type as { $$typeof?: symbol }).$$typeof;
+const Loaded = ({ title }: { readonly title: string }) => createElement('p', null, title);
+const drawn = (screen: LazyScreen<{ readonly title: string }>, title: string) =>
+  renderToString(createElement(Suspense, { fallback: 'waiting' }, screen.element({ title })));
 
 describe('LazyScreen', () => {
-  it('suspends only until the code is in, then draws the loaded screen directly', async () => {
+  it('keeps one element type from before the code is in to after, and draws without waiting once it is', async () => {
     const load = vi.fn(async () => ({ default: Loaded }));
     const screen = new LazyScreen(load);
     const before = screen.element({ title: 'a' });
-    expect(typeOf(before)).toBe(lazyType);
     screen.preload();
-    await vi.waitFor(() => expect(screen.element({ title: 'b' }).type).toBe(Loaded));
-    expect(screen.element({ title: 'b' }).props).toEqual({ title: 'b' });
+    await vi.waitFor(() => expect(drawn(screen, 'b')).toContain('<p>b</p>'));
+    expect(drawn(screen, 'b')).not.toContain('waiting');
+    // A screen drawn while the code was on its way is not replaced by another type.
+    expect(screen.element({ title: 'c' }).type).toBe(before.type);
     screen.preload();
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('tries a failed load again', async () => {
+  it('suspends while the code is on its way', () => {
+    const screen = new LazyScreen(() => new Promise<{ default: typeof Loaded }>(() => {}));
+    expect(drawn(screen, 'a')).toContain('waiting');
+  });
+
+  it('tries a failed load again at the next drawing', async () => {
     const load = vi
       .fn<() => Promise<{ default: typeof Loaded }>>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ default: Loaded });
     const screen = new LazyScreen(load);
+    const failedType = screen.element({ title: 'a' }).type;
     screen.preload();
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    await Promise.resolve();
-    expect(typeOf(screen.element({ title: 'a' }))).toBe(lazyType);
+    await vi.waitFor(() => expect(screen.element({ title: 'a' }).type).not.toBe(failedType));
     screen.preload();
-    await vi.waitFor(() => expect(screen.element({ title: 'a' }).type).toBe(Loaded));
+    await vi.waitFor(() => expect(drawn(screen, 'again')).toContain('<p>again</p>'));
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

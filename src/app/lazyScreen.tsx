@@ -1,27 +1,45 @@
-import { type ComponentType, createElement, type LazyExoticComponent, lazy, type ReactElement } from 'react';
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  type LazyExoticComponent,
+  lazy,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+} from 'react';
 
 /**
- * A screen whose code loads on first use. Once the code is in, the screen is drawn directly: a
- * `lazy` component still suspends on its first render even when its code is already loaded, and
- * React then holds the revealed content back for a while to avoid a flash of the fallback.
+ * A screen whose code loads on first use. Its element is always of one lazy type, so a screen
+ * first drawn while its code was on its way is not drawn anew, losing its state, once the code is
+ * in. When the code is already in at the first drawing, the lazy type is answered at once: a
+ * plain `lazy` component would still suspend for a tick, and React then holds the revealed
+ * content back for a while to avoid a flash of the fallback.
  */
 export class LazyScreen<P extends object> {
   #loaded: ComponentType<P> | null = null;
   #loading: Promise<{ default: ComponentType<P> }> | null = null;
-  readonly #suspending: LazyExoticComponent<ComponentType<P>>;
+  #component: LazyExoticComponent<ComponentType<P>>;
 
   constructor(private readonly load: () => Promise<{ default: ComponentType<P> }>) {
-    this.#suspending = lazy(() => this.fetch());
+    this.#component = this.newComponent();
   }
 
   /** The screen's element; it suspends only while the code is still on its way. */
   element(props: P): ReactElement {
-    return this.#loaded === null ? createElement(this.#suspending, props) : createElement(this.#loaded, props);
+    return createElement(this.#component, props);
   }
 
   /** Fetches the code ahead, so the first opening draws at once. */
   preload(): void {
     this.fetch().catch(() => {});
+  }
+
+  private newComponent(): LazyExoticComponent<ComponentType<P>> {
+    return lazy(() => {
+      const loaded = this.#loaded;
+      return loaded === null ? this.fetch() : settled({ default: loaded });
+    });
   }
 
   private fetch(): Promise<{ default: ComponentType<P> }> {
@@ -31,11 +49,41 @@ export class LazyScreen<P extends object> {
         return module;
       },
       (error: unknown) => {
-        // Tried again at the next opening.
+        // A lazy type stays failed for good, so the next drawing gets a new one, and tries again.
         this.#loading = null;
+        this.#component = this.newComponent();
         throw error;
       },
     );
     return this.#loading;
+  }
+}
+
+/** A thenable that hands over its value within `then`, as React reads it without waiting. */
+function settled<T>(value: T): Promise<T> {
+  const thenable = {
+    then(onFulfilled?: (value: T) => unknown) {
+      onFulfilled?.(value);
+      return thenable;
+    },
+  };
+  // React's lazy only calls `then`; a Promise would hand the value over a tick later.
+  return thenable as unknown as Promise<T>;
+}
+
+/**
+ * Draws nothing in place of a lazily loaded part that failed (its code could not be fetched,
+ * say), instead of taking the whole app down with it. For parts the screen works without, such
+ * as a menu or a snack bar; a new `key` tries again.
+ */
+export class OptionalPart extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : <Suspense fallback={null}>{this.props.children}</Suspense>;
   }
 }
