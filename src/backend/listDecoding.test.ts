@@ -75,10 +75,11 @@ function sameThreadWorker(options: { readonly failsToStart?: boolean } = {}) {
   return { worker, delivered };
 }
 
-function expectDeeplyFrozen(value: unknown, path = 'record'): void {
-  if (typeof value !== 'object' || value === null || value instanceof Date) return;
+function expectDeeplyFrozen(value: unknown, path = 'record', seen = new Set<object>()): void {
+  if (typeof value !== 'object' || value === null || value instanceof Date || seen.has(value)) return;
+  seen.add(value);
   expect(Object.isFrozen(value), path).toBe(true);
-  for (const [key, member] of Object.entries(value)) expectDeeplyFrozen(member, `${path}.${key}`);
+  for (const [key, member] of Object.entries(value)) expectDeeplyFrozen(member, `${path}.${key}`, seen);
 }
 
 describe('decoding long lists in a worker', () => {
@@ -187,6 +188,11 @@ describe('decoding long lists in a worker', () => {
     const value = freezeCopied({ list: [{ a: 1 }], when });
     expectDeeplyFrozen(value);
     expect(Object.isFrozen(when)).toBe(false);
+    // A structured copy keeps shared members and cycles; each is frozen once and the walk ends.
+    const shared: Record<string, unknown> = { b: [2] };
+    const looped: Record<string, unknown> = { first: shared, second: shared };
+    shared.back = looped;
+    expectDeeplyFrozen(freezeCopied(structuredClone(looped)));
     expect(Object.isFrozen(await inlineListDecoder(listItemDecoders.contacts).decode(listAnswer(contacts(1))))).toBe(
       true,
     );

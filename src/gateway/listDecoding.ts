@@ -62,19 +62,20 @@ export function inlineListDecoder<T>(decodeItem: ItemDecoder<T>): ListDecoder<T>
 
 /**
  * Freezes what a copy across threads left unfrozen: the record and everything it holds, dates
- * (and byte arrays, which cannot be frozen) aside. Walks with a stack of its own and visits each
- * object once, so neither deep nesting nor a cycle can overflow the stack.
+ * (and byte arrays, which cannot be frozen) aside. Walks with a stack of its own, so deep nesting
+ * cannot overflow the stack; an object is frozen before its members are visited, so one met again
+ * (shared, or in a cycle) is passed over. A copy holds nothing frozen but what this walk froze.
  */
 export function freezeCopied<T>(value: T): T {
-  const seen = new Set<object>();
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
-    if (typeof next !== 'object' || next === null || seen.has(next)) continue;
-    seen.add(next);
+    if (typeof next !== 'object' || next === null || Object.isFrozen(next)) continue;
     if (next instanceof Date || ArrayBuffer.isView(next)) continue;
-    for (const member of Object.values(next)) pending.push(member);
     Object.freeze(next);
+    for (const member of Object.values(next)) {
+      if (typeof member === 'object' && member !== null) pending.push(member);
+    }
   }
   return value;
 }
