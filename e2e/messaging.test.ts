@@ -172,4 +172,15 @@ test.describe('messaging in demo mode', () => {
     await expect(visible(page, '.oa-new-group')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
+
+  test('a chat whose code cannot be fetched shows a way back and a reload, and the app goes on', async ({ page }) => {
+    await page.route(/\/assets\/ChatScreen-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await openMessagesTab(page);
+    await visible(page, '.oa-conversation').first().click();
+    const failure = visible(page, '.oa-load-failure');
+    await expect(failure).toHaveText(/操作失败，请稍后重试\s*重新加载/);
+    await visible(page, 'ion-header ion-buttons[slot="start"] ion-button').click();
+    await expect(failure).toHaveCount(0);
+    await expect(visible(page, '.oa-conversation')).toHaveCount(3);
+  });
 });

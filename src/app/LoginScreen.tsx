@@ -14,7 +14,7 @@ import { Glyph } from './Glyph';
 import { homeShellScreen } from './homeShellScreen';
 import { IonButton, IonContent, IonPage, IonSpinner } from './ionic';
 import { useLocalizations } from './l10n/LocalizationsContext';
-import { LazyScreen, OptionalPart } from './lazyScreen';
+import { LazyScreen, ScreenBoundary } from './lazyScreen';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { useSnackBar } from './snackBar';
 import { TextField } from './TextField';
@@ -86,9 +86,9 @@ export function LoginScreen() {
               <Glyph icon={globeOutline} slot="icon-only" className="oa-login__language-icon" />
             </IonButton>
             {menuEvent === null ? null : (
-              <OptionalPart key={menuOpenings}>
+              <ScreenBoundary key={menuOpenings}>
                 {languageMenu.element({ event: menuEvent, onDismiss: () => setMenuEvent(null) })}
-              </OptionalPart>
+              </ScreenBoundary>
             )}
           </div>
 

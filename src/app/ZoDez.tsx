@@ -1,11 +1,13 @@
-import { Suspense, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import type { AppController } from './AppController';
 import { ControllerProvider } from './ControllerContext';
 import { applyDocumentLocale } from './documentLocale';
 import { homeShellScreen } from './homeShellScreen';
 import { IonApp } from './ionic';
+import { LoadFailure } from './LoadFailure';
 import { LoginScreen } from './LoginScreen';
 import { LocalizationsProvider } from './l10n/LocalizationsContext';
+import { ScreenBoundary } from './lazyScreen';
 
 export const appTitle = 'Quorvel OA';
 
@@ -21,7 +23,11 @@ export function ZoDez({ controller }: { readonly controller: AppController }) {
     <ControllerProvider controller={controller}>
       <LocalizationsProvider locale={locale}>
         <IonApp>
-          {controller.isSignedIn ? <Suspense fallback={null}>{homeShellScreen.element({})}</Suspense> : <LoginScreen />}
+          {controller.isSignedIn ? (
+            <ScreenBoundary failed={<LoadFailure />}>{homeShellScreen.element({})}</ScreenBoundary>
+          ) : (
+            <LoginScreen />
+          )}
         </IonApp>
       </LocalizationsProvider>
     </ControllerProvider>

@@ -62,6 +62,7 @@ export class LazyScreen<P extends object> {
 /** A thenable that hands over its value within `then`, as React reads it without waiting. */
 function settled<T>(value: T): Promise<T> {
   const thenable = {
+    // biome-ignore lint/suspicious/noThenProperty: React's lazy takes exactly this thenable.
     then(onFulfilled?: (value: T) => unknown) {
       onFulfilled?.(value);
       return thenable;
@@ -71,12 +72,21 @@ function settled<T>(value: T): Promise<T> {
   return thenable as unknown as Promise<T>;
 }
 
+/** What a boundary draws while a lazily loaded part is on its way, and if it cannot be drawn. */
+export interface ScreenBoundaryProps {
+  readonly children: ReactNode;
+  /** Drawn while the code is on its way; nothing unless given. */
+  readonly loading?: ReactNode;
+  /** Drawn instead of a part that failed (its code could not be fetched, say); nothing unless given. */
+  readonly failed?: ReactNode;
+}
+
 /**
- * Draws nothing in place of a lazily loaded part that failed (its code could not be fetched,
- * say), instead of taking the whole app down with it. For parts the screen works without, such
- * as a menu or a snack bar; a new `key` tries again.
+ * Holds a lazily loaded part, so that one that fails takes only its own place down, not the
+ * whole app. A browser keeps a failed module for the life of the page, so a part whose code
+ * could not be fetched comes back only with a reload; a new `key` draws it anew.
  */
-export class OptionalPart extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
+export class ScreenBoundary extends Component<ScreenBoundaryProps, { readonly failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -84,6 +94,7 @@ export class OptionalPart extends Component<{ readonly children: ReactNode }, { 
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : <Suspense fallback={null}>{this.props.children}</Suspense>;
+    if (this.state.failed) return this.props.failed ?? null;
+    return <Suspense fallback={this.props.loading ?? null}>{this.props.children}</Suspense>;
   }
 }

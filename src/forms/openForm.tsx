@@ -1,5 +1,4 @@
-import { Suspense } from 'react';
-import { IonContent, IonPage, IonSpinner } from '../app/ionic';
+import { LazyPage } from '../app/lazyPage';
 import { LazyScreen } from '../app/lazyScreen';
 import type { Navigator } from '../app/navigation';
 import type { FormOpener } from '../workflow/documentOpener';
@@ -14,24 +13,12 @@ const forms: Partial<Record<WorkflowType, LazyScreen<RequestFormProps>>> = {
   [WorkflowType.cashAdvance]: new LazyScreen(() => import('./CashAdvanceForm')),
 };
 
-function Loading() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="oa-form__progress">
-          <IonSpinner name="circular" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 /** The request forms on pages of their own; payment plans have none. */
 export function createFormOpener(navigator: Navigator): FormOpener {
   const push = (type: WorkflowType, props: RequestFormProps, onClosed: () => void): boolean => {
     const form = forms[type];
     if (form === undefined) return false;
-    navigator.push(() => <Suspense fallback={<Loading />}>{form.element(props)}</Suspense>, onClosed);
+    navigator.push(() => <LazyPage>{form.element(props)}</LazyPage>, onClosed);
     return true;
   };
   return {

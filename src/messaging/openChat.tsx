@@ -1,6 +1,6 @@
-import { Suspense, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useController } from '../app/ControllerContext';
-import { IonContent, IonPage, IonSpinner } from '../app/ionic';
+import { LazyPage } from '../app/lazyPage';
 import { LazyScreen } from '../app/lazyScreen';
 import { type Navigator, useNavigator } from '../app/navigation';
 import type { ConversationSummary } from './messagingRecords';
@@ -13,18 +13,6 @@ const newGroupScreen = new LazyScreen(() => import('./NewGroupScreen'));
 /** Fetches the chat screen's code without showing it, so the first tap on a chat does not wait for it. */
 export function preloadChat(): void {
   chatScreen.preload();
-}
-
-function Loading() {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="oa-messaging__progress">
-          <IonSpinner name="circular" />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
 }
 
 export interface ChatOpener {
@@ -46,7 +34,7 @@ export function createChatOpener(
     const opening = startLoading(conversation.id);
     // The chat reports a failure; until it awaits the load, the rejection is not left unhandled.
     opening.catch(() => {});
-    const render = () => <Suspense fallback={<Loading />}>{chatScreen.element({ conversation, opening })}</Suspense>;
+    const render = () => <LazyPage>{chatScreen.element({ conversation, opening })}</LazyPage>;
     if (replace) navigator.replace(render);
     else navigator.push(render);
   };
@@ -54,9 +42,9 @@ export function createChatOpener(
     openChat,
     openNewGroup() {
       navigator.push(() => (
-        <Suspense fallback={<Loading />}>
+        <LazyPage>
           {newGroupScreen.element({ onCreated: (conversation) => openChat(conversation, { replace: true }) })}
-        </Suspense>
+        </LazyPage>
       ));
     },
   };
