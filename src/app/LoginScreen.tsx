@@ -22,6 +22,9 @@ import { useMounted } from './useMounted';
 
 const preloadHome = () => homeShellScreen.preload();
 
+// Account names and passwords are taken as typed: no capitals, corrections or spelling marks.
+const typedAsIs = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
+
 const languageMenu = new LazyScreen(() => import('./LanguageMenu'));
 const preloadLanguageMenu = () => languageMenu.preload();
 
@@ -101,9 +104,7 @@ export function LoginScreen() {
             name="username"
             value={account}
             autoComplete="username"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...typedAsIs}
             enterKeyHint="next"
             invalid={errors?.account === true}
             errorText={l10n.text('account')}
@@ -124,9 +125,7 @@ export function LoginScreen() {
             type={obscurePassword ? 'password' : 'text'}
             value={password}
             autoComplete="current-password"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...typedAsIs}
             enterKeyHint="done"
             invalid={errors?.password === true}
             errorText={l10n.text('password')}
