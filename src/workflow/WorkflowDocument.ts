@@ -155,8 +155,12 @@ export interface WorkflowDocument {
   readonly attachments: readonly DocumentAttachment[];
 }
 
+// Every empty list of every record is this one: most documents have several, and a list copied
+// from the decoding worker then carries one per chunk rather than thousands.
+const noItems: readonly never[] = Object.freeze([]);
+
 function frozenList<T>(items: T[]): readonly T[] {
-  return Object.freeze(items);
+  return items.length === 0 ? noItems : Object.freeze(items);
 }
 
 // A copy frozen at every level: the record must neither share the answer's objects nor let a
