@@ -119,7 +119,7 @@ test.describe('contacts against the test gateway', () => {
       },
     });
     await page.getByTestId('contacts-refresh').click();
-    await expect(page.locator('ion-toast').filter({ hasText: zh.unavailableError })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.unavailableError })).toBeVisible();
     await expect(rowNames(page)).toHaveText(fixturePeople);
     // The failed request is the one the browser reports; nothing else may complain.
     expect(console.filter((line) => !line.includes('503'))).toEqual([]);

@@ -96,7 +96,7 @@ test.describe('expense claim against the test gateway', () => {
       }
     });
     await visible(page, '.oa-save-bar__submit').click();
-    await expect(page.locator('ion-toast').filter({ hasText: zh.networkError })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.networkError })).toBeVisible();
     await expect(visible(page, '.oa-save-bar')).toBeVisible();
 
     await visible(page, '.oa-save-bar__submit').click();

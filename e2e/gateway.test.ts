@@ -51,7 +51,7 @@ test.describe('login against the test gateway', () => {
     await page.locator('input[autocomplete=username]').fill('chen.wei');
     await page.locator('input[autocomplete=current-password]').fill('nope');
     await signInButton(page).click();
-    await expect(page.locator('ion-toast')).toContainText('A conta, a senha ou a sessão é inválida');
+    await expect(page.locator('.oa-snack-bar')).toContainText('A conta, a senha ou a sessão é inválida');
   });
 
   test('a mandatory update blocks sign-in and shows the dialog', async ({ page, request }) => {
@@ -75,7 +75,7 @@ test.describe('login against the test gateway', () => {
     await expect(page.getByText('正在检查企业版本…')).toHaveCount(0);
     // In a browser there is no installer; the dialog stays and says so, and can be tried again.
     await dialog.getByRole('button', { name: '立即安装' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: '无法打开企业安装链接，请联系管理员' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '无法打开企业安装链接，请联系管理员' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: '立即安装' })).toBeEnabled();
@@ -110,7 +110,7 @@ test.describe('workflow against the test gateway', () => {
       data: { method: 'POST', path: actionPath, fault: { kind: 'drop_after_work' } },
     });
     await approve(page, '同意参展');
-    await expect(page.locator('ion-toast').filter({ hasText: '审批已通过' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '审批已通过' })).toBeVisible();
 
     interface Recorded {
       readonly method: string;
@@ -148,7 +148,7 @@ test.describe('workflow against the test gateway', () => {
     expect(moved.ok()).toBe(true);
 
     await approve(page, '');
-    await expect(page.locator('ion-toast').filter({ hasText: '单据状态已变化，请刷新后重试' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '单据状态已变化，请刷新后重试' })).toBeVisible();
   });
 
   test('edit from the detail screen sends nothing', async ({ page, request }) => {
@@ -216,7 +216,7 @@ test.describe('printing and attachment download against the test gateway', () =>
     const file = await served(request);
     expect(download.suggestedFilename()).toBe(file.name);
     expect(await downloadedBase64(download)).toBe(file.data);
-    await expect(page.locator('ion-toast').filter({ hasText: '文件已保存' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '文件已保存' })).toBeVisible();
   });
 
   test('tapping an attachment of an expense claim downloads exactly the served bytes', async ({ page, request }) => {
@@ -234,7 +234,7 @@ test.describe('printing and attachment download against the test gateway', () =>
     const file = await served(request, '/api/v1/documents/expense/qhl/311/attachments/9002');
     expect(download.suggestedFilename()).toBe('hotel-receipt.png');
     expect(await downloadedBase64(download)).toBe(file.data);
-    await expect(page.locator('ion-toast').filter({ hasText: '文件已保存' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '文件已保存' })).toBeVisible();
   });
 
   test('with a save picker, a cancel says nothing and a save writes the served bytes there', async ({
@@ -271,7 +271,7 @@ test.describe('printing and attachment download against the test gateway', () =>
     await expect(printButton(page).locator('ion-spinner')).toHaveCount(0);
     await expect(printButton(page)).not.toHaveAttribute('disabled');
     // Snack bars that are not presented stay in the page, hidden.
-    const shownSnackBars = visible(page, 'ion-toast');
+    const shownSnackBars = visible(page, '.oa-snack-bar');
     await expect(shownSnackBars).toHaveCount(0);
 
     await printButton(page).click();
@@ -310,7 +310,7 @@ test.describe('payment plans against the test gateway', () => {
   /** Sends the dialog's primary step and waits until the screen shows the plan's answer. */
   async function submitStage(page: Page, nextState: string, nextLabel: string) {
     await processDialog(page).getByTestId('plan-submit').click();
-    await expect(page.locator('ion-toast').filter({ hasText: actionCompleted })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: actionCompleted })).toBeVisible();
     await expect(planScreen(page)).toHaveAttribute('data-state', nextState);
     await expect(planScreen(page).locator('.oa-state-chip')).toHaveText(nextLabel);
   }

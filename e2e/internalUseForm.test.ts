@@ -138,7 +138,7 @@ test.describe('internal-use request in demo mode', () => {
 
     await page.getByLabel(zh.reason).fill('半途');
     await visible(page, '.oa-save-bar__submit').click();
-    await expect(page.locator('ion-toast')).toContainText(zh.addItemRequired);
+    await expect(page.locator('.oa-snack-bar')).toContainText(zh.addItemRequired);
     await expect(visible(page, 'ion-textarea.ion-invalid')).toHaveCount(0);
 
     // Closing the company list without a choice keeps the lines; choosing the same company again

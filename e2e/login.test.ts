@@ -24,11 +24,30 @@ test.describe('login in demo mode', () => {
     const password = page.locator('input[autocomplete=current-password]');
     await password.fill('wrong');
     await signInButton(page).click();
-    await expect(page.locator('ion-toast')).toContainText('Incorrect demo password. Use Test@7391');
+    await expect(page.locator('.oa-snack-bar')).toContainText('Incorrect demo password. Use Test@7391');
 
     await page.locator('input[autocomplete=username]').fill('   ');
     await signInButton(page).click();
     await expect(page.locator('.oa-text-field--invalid').first()).toContainText('Odoo account');
+  });
+
+  test('a snack bar is read out, replaced by the next one, and gone after its 4 seconds', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('demo/');
+    await page.locator('input[autocomplete=current-password]').fill('wrong');
+    const snackBars = page.locator('.oa-snack-bar');
+    await signInButton(page).click();
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('status').filter({ hasText: 'Test@7391' })).toHaveCount(1);
+    await page.clock.runFor(2500);
+    await signInButton(page).click();
+    await page.clock.runFor(1000);
+    await expect(snackBars).toHaveCount(1);
+    // The second message has its own 4 seconds: the first one's would have ended by now.
+    await page.clock.runFor(2000);
+    await expect(snackBars).toHaveCount(1);
+    await page.clock.runFor(2000);
+    await expect(snackBars).toHaveCount(0);
   });
 
   test('a language menu whose code cannot be fetched leaves the screen working', async ({ page }) => {
@@ -38,7 +57,7 @@ test.describe('login in demo mode', () => {
     await page.getByRole('button', { name: textTable.zh.selectLanguage }).click();
     await page.locator('input[autocomplete=current-password]').fill('wrong');
     await signInButton(page).click();
-    await expect(page.locator('ion-toast')).toContainText('Test@7391');
+    await expect(page.locator('.oa-snack-bar')).toContainText('Test@7391');
     await expect(page.getByRole('menuitemradio')).toHaveCount(0);
     await expect(title(page)).toHaveText(textTable.zh.welcome);
   });

@@ -28,7 +28,7 @@ async function recorded(request: APIRequestContext): Promise<Recorded[]> {
 const pushRequests = async (request: APIRequestContext) =>
   (await recorded(request)).filter((entry) => entry.path.startsWith('/api/v1/devices/push'));
 
-const snackBar = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+const snackBar = (page: Page, text: string) => page.locator('.oa-snack-bar').filter({ hasText: text });
 const versionDialog = (page: Page) => page.getByTestId('version-dialog');
 
 /**
@@ -199,7 +199,7 @@ test.describe('the Me screen against the test gateway', () => {
     await versionDialog(page).getByRole('button', { name: zh.installNow }).click();
     await expect(versionDialog(page)).toHaveCount(0);
     await expect(page.getByTestId('me-check-update')).toHaveAttribute('aria-busy', 'false');
-    await expect(page.locator('ion-toast:visible')).toHaveCount(0);
+    await expect(page.locator('.oa-snack-bar:visible')).toHaveCount(0);
   });
 
   test('a failed check names the error', async ({ page, request }) => {

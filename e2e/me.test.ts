@@ -113,7 +113,7 @@ test.describe('the Me screen in demo mode', () => {
     await expect(versionDialog(page)).toHaveCount(0);
     // The row is ready for another check, and nothing else was said.
     await expect(page.getByTestId('me-check-update')).toBeEnabled();
-    await expect(page.locator('ion-toast:visible')).toHaveCount(0);
+    await expect(page.locator('.oa-snack-bar:visible')).toHaveCount(0);
     expect(console).toEqual([]);
   });
 

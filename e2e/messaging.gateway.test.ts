@@ -333,7 +333,7 @@ test.describe('chat against the test gateway', () => {
     });
     await visible(page, 'textarea.oa-chat__input').fill('这条会失败');
     await visible(page, 'ion-button.oa-chat__send').click();
-    await expect(page.locator('ion-toast')).toContainText('消息服务暂不可用');
+    await expect(page.locator('.oa-snack-bar')).toContainText('消息服务暂不可用');
     await expect(visible(page, 'textarea.oa-chat__input')).toHaveValue('这条会失败');
     await expect(bubbles(page)).toHaveCount(4);
 

@@ -520,7 +520,7 @@ test('a whole session leaves its tokens only where they must be, and signing out
     const dialog = page.locator('ion-modal.oa-dialog').last();
     await dialog.locator('textarea').fill('Approved during the hygiene check');
     await dialog.getByRole('button', { name: zh.confirm }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: zh.actionApproved })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.actionApproved })).toBeVisible();
     await page.goBack();
     await expect(visible(page, '.oa-detail')).toHaveCount(0);
     await page.goBack();

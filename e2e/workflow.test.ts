@@ -36,7 +36,7 @@ test.describe('workflow in demo mode', () => {
     const dialog = page.locator('ion-modal.oa-dialog').last();
     await dialog.locator('textarea').fill('数量合理');
     await dialog.getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: '审批已通过' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '审批已通过' })).toBeVisible();
     await expect(visible(page, '.oa-detail')).toContainText('等待财务审批');
     await expect(visible(page, '.oa-detail')).toContainText('数量合理');
     await expect(visible(page, '.oa-action-bar')).toHaveCount(0);
@@ -50,7 +50,7 @@ test.describe('workflow in demo mode', () => {
     await openDemoDocument(page, 'IU-2026-0035');
     await visible(page, '.oa-action-bar ion-button').filter({ hasText: '确认收货' }).click();
     await page.locator('ion-modal.oa-dialog').last().getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: '已确认收货，流程完成' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '已确认收货，流程完成' })).toBeVisible();
     await page.goBack();
     await page.goBack();
     await expect(page.getByTestId('workbench-badge')).toHaveText('2');
@@ -61,7 +61,7 @@ test.describe('workflow in demo mode', () => {
     const dialog = page.locator('ion-modal.oa-dialog').last();
     await dialog.locator('textarea').fill('   ');
     await dialog.getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('ion-toast').filter({ hasText: '退回原因不能为空' })).toBeVisible();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '退回原因不能为空' })).toBeVisible();
     await expect(visible(page, '.oa-detail')).toContainText('等待部门审批');
   });
 

@@ -1,7 +1,8 @@
-import { type ReactElement, useCallback, useRef, useState } from 'react';
-import { IonToast } from './ionic';
+import { type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
+import './snackBar.css';
 
 /** A text of the table, shown in the current language, or a text made elsewhere (an error's). */
 export type SnackBarMessage = { readonly textKey: TextKey } | { readonly text: string };
@@ -19,7 +20,10 @@ export interface SnackBar {
   readonly snackBar: ReactElement | null;
 }
 
-/** The app's one kind of snack bar: at the bottom, for 4 seconds. */
+/**
+ * The app's one kind of snack bar: at the bottom of the screen, for 4 seconds, never in the way
+ * of a tap. Drawn by the app itself, so the first screen needs no overlay component to show one.
+ */
 export function useSnackBar(): SnackBar {
   const l10n = useLocalizations();
   const [shown, setShown] = useState<ShownSnackBar | null>(null);
@@ -29,16 +33,37 @@ export function useSnackBar(): SnackBar {
     setShown({ id: ids.current, ...message });
   }, []);
   const hideSnackBar = useCallback(() => setShown(null), []);
-  const snackBar =
-    shown === null ? null : (
-      <IonToast
-        key={shown.id}
-        isOpen
-        message={'textKey' in shown ? l10n.text(shown.textKey) : shown.text}
-        duration={snackBarDurationMs}
-        position="bottom"
-        onDidDismiss={() => setShown((current) => (current?.id === shown.id ? null : current))}
-      />
+
+  useEffect(() => {
+    if (shown === null) return;
+    const timer = setTimeout(
+      () => setShown((current) => (current?.id === shown.id ? null : current)),
+      snackBarDurationMs,
     );
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  const text = shown === null ? null : 'textKey' in shown ? l10n.text(shown.textKey) : shown.text;
+  const snackBar = <SnackBarRegion id={shown?.id ?? null} text={text} />;
   return { showSnackBar, hideSnackBar, snackBar };
+}
+
+/**
+ * Above every page, at the end of `ion-app`. The live region stays in place while its page does,
+ * so a screen reader hears each message that comes into it.
+ */
+function SnackBarRegion({ id, text }: { readonly id: number | null; readonly text: string | null }) {
+  const [home, setHome] = useState<Element | null>(null);
+  useLayoutEffect(() => setHome(document.querySelector('ion-app') ?? document.body), []);
+  if (home === null) return null;
+  return createPortal(
+    <div className="oa-snack-bar-region" role="status" aria-live="polite">
+      {text === null ? null : (
+        <div key={id} className="oa-snack-bar">
+          {text}
+        </div>
+      )}
+    </div>,
+    home,
+  );
 }

@@ -33,7 +33,6 @@ export { IonSelect, IonSelectOption, type IonSelectOptionProps, type IonSelectPr
 export { IonSpinner, type IonSpinnerProps } from './IonSpinner';
 export { IonTextarea, type IonTextareaProps } from './IonTextarea';
 export { IonTitle, type IonTitleProps } from './IonTitle';
-export { IonToast, type IonToastProps } from './IonToast';
 export { IonToggle, type IonToggleProps } from './IonToggle';
 export { IonToolbar, type IonToolbarProps } from './IonToolbar';
 export { setupIonic } from './setup';
