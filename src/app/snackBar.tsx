@@ -1,5 +1,6 @@
-import { type ReactElement, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useOverlayHome } from './ionic/overlayHome';
 import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import './snackBar.css';
@@ -53,8 +54,7 @@ export function useSnackBar(): SnackBar {
  * so a screen reader hears each message that comes into it.
  */
 function SnackBarRegion({ id, text }: { readonly id: number | null; readonly text: string | null }) {
-  const [home, setHome] = useState<Element | null>(null);
-  useLayoutEffect(() => setHome(document.querySelector('ion-app') ?? document.body), []);
+  const home = useOverlayHome();
   if (home === null) return null;
   return createPortal(
     <div className="oa-snack-bar-region" role="status" aria-live="polite">

@@ -2,6 +2,7 @@ import { componentOnReady } from '@ionic/core/components';
 import { type ReactElement, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useIonHost } from './host';
+import { useOverlayHome } from './overlayHome';
 
 // An overlay declared inline is moved by Ionic, when it opens, to the end of `ion-app` (the
 // body without one). It is rendered there from the start, through a portal, so that React and
@@ -18,8 +19,6 @@ interface OverlayElement extends HTMLElement {
   cachedOriginalParent?: Element;
 }
 
-const overlayHome = () => document.querySelector('ion-app') ?? document.body;
-
 /**
  * Renders an inline overlay. Its content is rendered only while it is open, inside the wrapper
  * Ionic would otherwise create around it by moving React's nodes; `pageContent` gives the
@@ -32,7 +31,7 @@ export function useIonOverlay(
   pageContent: boolean,
 ): ReactElement {
   const { children, keepContentsMounted, ...rest } = props;
-  const [home, setHome] = useState<Element | null>(null);
+  const home = useOverlayHome();
   const [open, setOpen] = useState(false);
   const marker = useRef<HTMLTemplateElement>(null);
   const redirected = useRef(false);
@@ -55,9 +54,6 @@ export function useIonOverlay(
     },
   );
   const { node } = host;
-
-  // Looked up once mounted, so an `ion-app` rendered in the same pass is found.
-  useLayoutEffect(() => setHome(overlayHome()), []);
 
   useLayoutEffect(() => {
     const element = node.current;
