@@ -12,6 +12,9 @@ const sections = new Set((process.env.OA_BENCH_SECTIONS ?? 'startup,todo,contact
 const documentCounts = (process.env.OA_BENCH_DOCUMENTS ?? '1000,10000,50000').split(',').map(Number);
 const contactCount = 10_000;
 const keystrokes = 24;
+// A contact search that keeps matching, then backspaces up to `keystrokes` keys in all.
+const contactQuery = 'lucas evans systems';
+const contactKeys = [...contactQuery].concat(Array(keystrokes - contactQuery.length).fill('Backspace'));
 const chatMessageCount = 5_000;
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 823 };
@@ -45,11 +48,16 @@ async function slowPage() {
 }
 
 /** A slowed page signed in as `user`, on the workbench. */
-async function signedInPage(user) {
-  const page = await slowPage();
+/** Opens the login screen with the user's credentials typed in. */
+async function fillLogin(page, user) {
   await page.goto(siteUrl);
   await page.locator('input[autocomplete=username]').fill(user.login);
   await page.locator('input[autocomplete=current-password]').fill(user.password);
+}
+
+async function signedInPage(user) {
+  const page = await slowPage();
+  await fillLogin(page, user);
   await page.locator('ion-button.oa-login__submit:not([disabled])').click();
   await page.getByTestId('todo-summary').waitFor();
   return page;
@@ -127,7 +135,7 @@ async function typingFloor() {
   const figures = await typeAndTime(page, {
     field: '.floor-field',
     results: '.floor-results',
-    keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
+    keys: contactKeys,
   });
   await page.close();
   return figures;
@@ -186,9 +194,7 @@ try {
       gateway.reset();
       gateway.seedDocuments(count);
       const page = await slowPage();
-      await page.goto(siteUrl);
-      await page.locator('input[autocomplete=username]').fill(user.login);
-      await page.locator('input[autocomplete=current-password]').fill(user.password);
+      await fillLogin(page, user);
       await page.evaluate(() => {
         const state = { longest: 0 };
         window.__oaSignIn = state;
@@ -270,13 +276,13 @@ try {
     const contactTyping = await typeAndTime(contactsPage, {
       field: '.oa-contacts-search input',
       results: '.oa-contacts__results',
-      keys: [...'lucas evans systems'].concat(Array(keystrokes - 'lucas evans systems'.length).fill('Backspace')),
+      keys: contactKeys,
     });
     await contactsPage.close();
     console.log(
       `  contacts: ${contactCount} generated people and the fixtures from the gateway, ${contactRows} rows in the page (virtualized)`,
     );
-    console.log(`    search "lucas evans systems" then backspaces, ${typingLine(contactTyping, '16 ms')}`);
+    console.log(`    search "${contactQuery}" then backspaces, ${typingLine(contactTyping, '16 ms')}`);
   }
 
   if (sections.has('chat')) {
