@@ -16,9 +16,10 @@ import type {
 } from '../forms/formRecords';
 import type { RawAnswer } from '../gateway/envelope';
 import { GatewayClient, type GatewayClientOptions, tokenOf } from '../gateway/GatewayClient';
+import type { ListDecodeOptions, ListDecoder } from '../gateway/listDecoding';
 import { clientErrors, OaException } from '../gateway/OaException';
 import { RealtimeChannel, type RealtimeChannelState } from '../gateway/realtimeChannel';
-import type { GatewayTransport, HttpMethod, RequestOptions } from '../gateway/transport';
+import type { GatewayTransport, HttpMethod, QueryParameters, RequestOptions } from '../gateway/transport';
 import { decodeUserSession, type UserSession } from '../gateway/UserSession';
 import type { AppUpdateInfo } from '../me/AppUpdateInfo';
 import { type PushBackend, pushGateway } from '../me/pushGateway';
@@ -95,6 +96,15 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
 
   requestAnswer(method: HttpMethod, path: string, options?: RequestOptions): Promise<RawAnswer> {
     return this.client.requestAnswer(method, path, options);
+  }
+
+  requestList<T>(
+    path: string,
+    query: QueryParameters | null,
+    decoder: ListDecoder<T>,
+    options?: ListDecodeOptions<T>,
+  ): Promise<readonly T[]> {
+    return this.client.requestList(path, query, decoder, options);
   }
 
   postIdempotent(

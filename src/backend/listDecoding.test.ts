@@ -1,17 +1,27 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../../testing/manualTimers';
+import { createMemorySecureStore } from '../../testing/memorySecureStore';
+import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { failureOf } from '../../testing/oaOutcomes';
+import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
+import type { Fault } from '../../tools/test-gateway/types.ts';
 import type { RawAnswer } from '../gateway/envelope';
+import { requestTimeLimitMs } from '../gateway/GatewayClient';
 import {
   answerListRequest,
   freezeCopied,
   inlineListDecoder,
   type ListWorkerMessage,
   type ListWorkerPort,
+  type ListWorkerRequest,
   listChunkSize,
+  listWorkerHandler,
   workerListDecoders,
 } from '../gateway/listDecoding';
+import type { HttpClient } from '../platform/http';
 import type { WorkflowDocument } from '../workflow/WorkflowDocument';
-import { inlineListDecoders, listDecodersOf, listItemDecoders } from './listKinds';
+import { GatewayBackend, type GatewayBackendOptions } from './GatewayBackend';
+import { inlineListDecoders, type ListDecoders, listDecodersOf, listItemDecoders } from './listKinds';
 
 const answerOf = (body: unknown, status = 200): RawAnswer => ({
   status,
@@ -44,35 +54,46 @@ const contacts = (count: number) =>
     organizations: [{ company_name: 'Quorvel', department_name: 'Sales' }],
   }));
 
-/** A worker on the same thread: every message is copied as across threads and arrives in a task of its own. */
-function sameThreadWorker(options: { readonly failsToStart?: boolean } = {}) {
+// The decoding tests fetch nothing; a worker that tries must say so.
+const noHttp: HttpClient = {
+  send: () => Promise.reject(new Error('this worker fetches nothing')),
+};
+
+/**
+ * A worker on the same thread: every message is copied as across threads and arrives in a task
+ * of its own. It fetches with `http`; `requests` holds what it was sent.
+ */
+function sameThreadWorker(options: { readonly failsToStart?: boolean; readonly http?: HttpClient } = {}) {
   const listeners = {
     message: [] as Array<(event: MessageEvent<ListWorkerMessage>) => void>,
     error: [] as Array<(event: Event) => void>,
   };
   const delivered: ListWorkerMessage[] = [];
+  const requests: ListWorkerRequest[] = [];
+  const handle = listWorkerHandler(listItemDecoders, options.http ?? noHttp, (answer) => {
+    const copy = structuredClone(answer);
+    delivered.push(copy);
+    setImmediate(() => {
+      for (const listener of listeners.message) listener({ data: copy } as MessageEvent<ListWorkerMessage>);
+    });
+  });
   const worker: ListWorkerPort = {
     postMessage(request) {
       const copied = structuredClone(request);
+      requests.push(copied);
       setImmediate(() => {
         if (options.failsToStart) {
           for (const listener of listeners.error) listener(new Event('error'));
           return;
         }
-        answerListRequest(copied, listItemDecoders, (answer) => {
-          const copy = structuredClone(answer);
-          delivered.push(copy);
-          setImmediate(() => {
-            for (const listener of listeners.message) listener({ data: copy } as MessageEvent<ListWorkerMessage>);
-          });
-        });
+        handle(copied);
       });
     },
     addEventListener(type: 'message' | 'error', listener: never) {
       (listeners[type] as unknown[]).push(listener);
     },
   };
-  return { worker, delivered };
+  return { worker, delivered, requests };
 }
 
 function expectDeeplyFrozen(value: unknown, path = 'record', seen = new Set<object>()): void {
@@ -196,5 +217,159 @@ describe('decoding long lists in a worker', () => {
     expect(Object.isFrozen(await inlineListDecoder(listItemDecoders.contacts).decode(listAnswer(contacts(1))))).toBe(
       true,
     );
+  });
+});
+
+describe('fetching long lists in the worker', () => {
+  let gateway: TestGateway;
+  let http: HttpClient;
+  beforeAll(async () => {
+    gateway = await startTestGateway({ port: 0 });
+    http = createNodeHttpClient({ ca: gateway.ca });
+  });
+  afterAll(() => gateway.close());
+  beforeEach(() => gateway.reset());
+
+  const user = testUsers[0] ?? { login: '', password: '' };
+
+  async function signedIn(listDecoders: ListDecoders, options: GatewayBackendOptions = {}) {
+    const backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
+      http,
+      listDecoders,
+      ...options,
+    });
+    await backend.login(user.login, user.password);
+    gateway.requests.length = 0;
+    return backend;
+  }
+
+  const inWorker = (options: { readonly failsToStart?: boolean } = {}) => {
+    const started = sameThreadWorker({ http, ...options });
+    return { ...started, decoders: listDecodersOf(workerListDecoders(started.worker)) };
+  };
+  const fetchesOf = (requests: readonly ListWorkerRequest[]) => requests.filter((request) => 'fetch' in request);
+  const sent = () =>
+    gateway.requests.splice(0).map((request) => ({
+      line: `${request.method} ${request.path}`,
+      query: request.query,
+      language: request.headers['accept-language'],
+      bearer: /^Bearer \S+$/.test(request.headers.authorization ?? ''),
+      headerNames: request.rawHeaderNames.map((name) => name.toLowerCase()).filter((name) => name !== 'host'),
+    }));
+
+  const loads = {
+    todos: (backend: GatewayBackend) => backend.todos({ includeCompleted: true }),
+    messages: (backend: GatewayBackend) => backend.messages('c-1001', 'pt'),
+    contacts: (backend: GatewayBackend) => backend.contacts({ refresh: true }),
+  } as const;
+
+  it.each(['todos', 'messages', 'contacts'] as const)(
+    'fetches %s there with the request the UI thread would send, and gives the same records',
+    async (kind) => {
+      gateway.seedDocuments(2 * listChunkSize + 5);
+      gateway.seedMessageHistory('c-1001', 2 * listChunkSize + 5);
+      gateway.seedContacts(2 * listChunkSize + 5);
+      const worker = inWorker();
+      const there = await signedIn(worker.decoders);
+      const here = await signedIn(inlineListDecoders);
+      there.setLanguage('pt');
+      here.setLanguage('pt');
+
+      const fetched = await loads[kind](there);
+      const sentThere = sent();
+      const loaded = await loads[kind](here);
+      expect(fetched).toEqual(loaded);
+      expect(fetched.length).toBeGreaterThan(2 * listChunkSize);
+      expectDeeplyFrozen(fetched);
+      expect(sentThere).toEqual(sent());
+      expect(sentThere).toHaveLength(1);
+      expect(sentThere[0]?.bearer).toBe(true);
+      expect(fetchesOf(worker.requests)).toHaveLength(1);
+    },
+  );
+
+  it('hands the newest messages over ahead of the rest', async () => {
+    gateway.seedMessageHistory('c-1001', 3 * listChunkSize);
+    const backend = await signedIn(inWorker().decoders);
+    const newest: (readonly unknown[])[] = [];
+    const whole = await backend.messages('c-1001', 'zh', { onNewest: (tail) => newest.push(tail) });
+    expect(newest).toHaveLength(1);
+    expect(newest[0]).toEqual(whole.slice(-listChunkSize));
+    expect(newest[0]?.[0]).toBe(whole[whole.length - listChunkSize]);
+  });
+
+  it.each([
+    ['once: refreshes and fetches there again', 1],
+    ['after the refresh too: fails as the UI thread does', 2],
+  ])('meets a refused token %s', async (_title, refusals) => {
+    const fault: Fault = { kind: 'force_401' };
+    const worker = inWorker();
+    const there = await signedIn(worker.decoders);
+    gateway.addFault({ method: 'GET', path: '/api/v1/contacts', fault, times: refusals });
+    const outcome = await there.contacts().then(
+      (contacts) => contacts.length,
+      (error: unknown) => error,
+    );
+    const lines = sent().map((request) => request.line);
+    expect(lines).toEqual(['GET /api/v1/contacts', 'POST /api/v1/auth/refresh', 'GET /api/v1/contacts']);
+    expect(
+      fetchesOf(worker.requests).map((request) => 'fetch' in request && request.fetch.refusesUnauthorized),
+    ).toEqual([true, false]);
+    if (refusals === 1) {
+      expect(outcome).toBeGreaterThan(0);
+      return;
+    }
+    const here = await signedIn(inlineListDecoders);
+    gateway.addFault({ method: 'GET', path: '/api/v1/contacts', fault, times: refusals });
+    const failedHere = await failureOf(here.contacts());
+    expect(outcome).toMatchObject({ code: failedHere.code, message: failedHere.message });
+  });
+
+  it.each([
+    ['a dropped connection', { kind: 'drop' }, {}],
+    ['an HTML error page', { kind: 'html_502' }, {}],
+    ['a body that is not JSON', { kind: 'malformed_json' }, {}],
+    [
+      'an answer beyond the size limit',
+      { kind: 'huge_body', bytes: 4096, declareLength: false },
+      { answerSizeLimitBytes: 1024 },
+    ],
+    [
+      'a declared length beyond the size limit',
+      { kind: 'huge_body', bytes: 4096, declareLength: true },
+      { answerSizeLimitBytes: 1024 },
+    ],
+  ] as const)('fails on %s with the OaException of the UI thread', async (_title, fault, options) => {
+    const failures = [];
+    for (const decoders of [inWorker().decoders, inlineListDecoders]) {
+      const backend = await signedIn(decoders, options);
+      gateway.addFault({ method: 'GET', path: '/api/v1/todos', fault: fault as Fault });
+      failures.push(await failureOf(backend.todos()));
+    }
+    const [there, here] = failures;
+    expect([there?.code, there?.message]).toEqual([here?.code, here?.message]);
+  });
+
+  it('gives up at the time limit and stops the worker fetching', async () => {
+    const timers = new ManualTimers();
+    const worker = inWorker();
+    const backend = await signedIn(worker.decoders, { timers });
+    gateway.addFault({ method: 'GET', path: '/api/v1/contacts', fault: { kind: 'delay', ms: 60_000 } });
+    const outcome = failureOf(backend.contacts());
+    await vi.waitFor(() => expect(gateway.requests).toHaveLength(1));
+    expect(timers.pendingDelays()).toEqual([requestTimeLimitMs]);
+    timers.fire(requestTimeLimitMs);
+    expect((await outcome).code).toBe('network_error');
+    await vi.waitFor(() => expect(worker.requests.at(-1)).toEqual({ id: worker.requests[0]?.id, cancel: true }));
+    // Nothing comes back for a fetch that was given up.
+    expect(worker.delivered).toEqual([]);
+  });
+
+  it('fetches on the UI thread when the worker fails', async () => {
+    gateway.seedContacts(3);
+    const backend = await signedIn(inWorker({ failsToStart: true }).decoders);
+    const contacts = await backend.contacts();
+    expect(contacts.length).toBeGreaterThan(3);
+    expect(sent().map((request) => request.line)).toEqual(['GET /api/v1/contacts']);
   });
 });

@@ -1,12 +1,13 @@
-import { answerListRequest, type ListWorkerMessage, type ListWorkerRequest } from '../gateway/listDecoding';
+import { type ListWorkerMessage, type ListWorkerRequest, listWorkerHandler } from '../gateway/listDecoding';
+import { createFetchHttpClient } from '../platform/http';
 import { listItemDecoders } from './listKinds';
 
-// Decodes long list answers away from the UI thread; see gateway/listDecoding.ts.
+// Fetches and decodes long list answers away from the UI thread; see gateway/listDecoding.ts.
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<ListWorkerRequest>) => void) | null;
   postMessage(message: ListWorkerMessage): void;
 };
 
-scope.onmessage = (event) => {
-  answerListRequest(event.data, listItemDecoders, (message) => scope.postMessage(message));
-};
+const handle = listWorkerHandler(listItemDecoders, createFetchHttpClient(), (message) => scope.postMessage(message));
+
+scope.onmessage = (event) => handle(event.data);

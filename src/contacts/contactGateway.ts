@@ -2,7 +2,7 @@ import { inlineListDecoder, type ListDecoder } from '../gateway/listDecoding';
 import type { GatewayTransport } from '../gateway/transport';
 import { type ContactEntry, decodeContactEntry } from './contactRecords';
 
-export type ContactsRequester = Pick<GatewayTransport, 'requestAnswer'>;
+export type ContactsRequester = Pick<GatewayTransport, 'requestList'>;
 
 export interface ContactsQuery {
   /** Asks the gateway to re-read its sources first. */
@@ -18,8 +18,5 @@ export async function listContacts(
   decoder: ListDecoder<ContactEntry> = inlineContactDecoder,
 ): Promise<readonly ContactEntry[]> {
   // The parameter is left out altogether, not sent as "false", when no refresh is wanted.
-  const answer = await gateway.requestAnswer('GET', '/api/v1/contacts', {
-    query: refresh ? { refresh: 'true' } : null,
-  });
-  return decoder.decode(answer);
+  return gateway.requestList('/api/v1/contacts', refresh ? { refresh: 'true' } : null, decoder);
 }

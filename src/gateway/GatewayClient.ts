@@ -2,11 +2,13 @@ import { delay, type MicrosecondClock, systemClockMicros, systemTimers, type Tim
 import type { JsonObject } from '../core/json';
 import { memberOf, readObject } from '../core/jsonValues';
 import { debugLog } from '../platform/debugLog';
-import { AnswerTooLargeError, createFetchHttpClient, type HttpClient, readBody } from '../platform/http';
+import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { type RawAnswer, unwrapEnvelope } from './envelope';
+import { ExchangeTooLargeError, exchangeWhole, untilAborted, type WholeExchange } from './exchange';
+import type { ListDecodeOptions, ListDecoder, ListFetchOutcome } from './listDecoding';
 import { clientErrors, OaException } from './OaException';
-import type { GatewayTransport, HttpMethod, RequestOptions } from './transport';
+import type { GatewayTransport, HttpMethod, QueryParameters, RequestOptions } from './transport';
 
 export const requestTimeLimitMs = 20_000;
 export const idempotentRetryDelayMs = 200;
@@ -30,16 +32,6 @@ export interface GatewayClientOptions {
 /** A token is usable only as a non-empty string. */
 export function tokenOf(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Rejects when the signal aborts, even if the awaited work ignores the signal. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(new Error('aborted'));
-    if (signal.aborted) onAbort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
 
 function queryString(query: RequestOptions['query']): string {
@@ -106,6 +98,101 @@ export class GatewayClient implements GatewayTransport {
    */
   async requestAnswer(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
     const { query = null, body = null, authenticated = true, retryOnUnauthorized = true } = options;
+    const { url, headers, sentToken } = this.prepare(method, path, query, body !== null, authenticated);
+    const bytes = body === null ? undefined : new TextEncoder().encode(JSON.stringify(body));
+    const mayRefresh = authenticated && retryOnUnauthorized;
+
+    // One limit covers the whole exchange: the status and every byte of the body.
+    const controller = new AbortController();
+    const timer = this.timers.setTimeout(() => controller.abort(), requestTimeLimitMs);
+    let answer: WholeExchange;
+    try {
+      answer = await exchangeWhole(
+        this.http,
+        { method, url, headers, body: bytes, signal: controller.signal },
+        this.answerSizeLimitBytes,
+        mayRefresh,
+      );
+    } catch (error) {
+      controller.abort();
+      if (error instanceof ExchangeTooLargeError) throw clientErrors.invalidResponse(error.status);
+      throw clientErrors.networkError();
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+
+    if (answer.bytes === null) {
+      await this.refreshAfterRefusal(sentToken);
+      return this.requestAnswer(method, path, { query, body, authenticated, retryOnUnauthorized: false });
+    }
+    return { status: answer.status, bytes: answer.bytes };
+  }
+
+  /**
+   * A GET of a long list, decoded by `decoder`, refresh included. A decoder that fetches for
+   * itself (in a worker) gets the request instead, so the answer never waits for this thread.
+   * Fails only with OaException.
+   */
+  async requestList<T>(
+    path: string,
+    query: QueryParameters | null,
+    decoder: ListDecoder<T>,
+    options: ListDecodeOptions<T> = {},
+  ): Promise<readonly T[]> {
+    if (decoder.fetchList !== undefined) {
+      const fetched = await this.fetchList(path, query, decoder.fetchList, options, true);
+      if (fetched !== null) return fetched;
+    }
+    return decoder.decode(await this.requestAnswer('GET', path, { query }), options);
+  }
+
+  // Null when the decoder could not fetch after all; the answer is then fetched here.
+  private async fetchList<T>(
+    path: string,
+    query: QueryParameters | null,
+    fetchList: NonNullable<ListDecoder<T>['fetchList']>,
+    options: ListDecodeOptions<T>,
+    mayRefresh: boolean,
+  ): Promise<readonly T[] | null> {
+    const { url, headers, sentToken } = this.prepare('GET', path, query, false, true);
+    // The same limit as here: the status and every byte of the body, decoding aside.
+    const controller = new AbortController();
+    const timer = this.timers.setTimeout(() => controller.abort(), requestTimeLimitMs);
+    let outcome: ListFetchOutcome<T>;
+    try {
+      outcome = await untilAborted(
+        fetchList(
+          { url, headers, limitBytes: this.answerSizeLimitBytes, refusesUnauthorized: mayRefresh },
+          { ...options, signal: controller.signal, onReceived: () => this.timers.clearTimeout(timer) },
+        ),
+        controller.signal,
+      );
+    } catch (error) {
+      controller.abort();
+      if (error instanceof OaException) throw error;
+      throw clientErrors.networkError();
+    } finally {
+      this.timers.clearTimeout(timer);
+    }
+    if (outcome === null || 'items' in outcome) return outcome?.items ?? null;
+    await this.refreshAfterRefusal(sentToken);
+    return this.fetchList(path, query, fetchList, options, false);
+  }
+
+  // A token that changed while the refused request travelled was refreshed already: repeating
+  // with it spends nothing, where another refresh would rotate the refresh token once more.
+  private async refreshAfterRefusal(sentToken: string | null): Promise<void> {
+    if (this.accessToken === null || this.accessToken === sentToken) await this.sharedRefresh();
+  }
+
+  // The address and headers of a request, with the token it carries.
+  private prepare(
+    method: HttpMethod,
+    path: string,
+    query: RequestOptions['query'],
+    hasBody: boolean,
+    authenticated: boolean,
+  ): { readonly url: string; readonly headers: Array<[string, string]>; readonly sentToken: string | null } {
     if (!methods.has(method)) throw new TypeError(`unsupported HTTP method ${String(method)}`);
     if (!path.startsWith('/')) throw new TypeError(`request path must be absolute: ${path}`);
 
@@ -117,53 +204,13 @@ export class GatewayClient implements GatewayTransport {
       ['Accept', 'application/json'],
       ['Accept-Language', this.languageCode],
     ];
-    if (body !== null) headers.push(['Content-Type', 'application/json']);
+    if (hasBody) headers.push(['Content-Type', 'application/json']);
     const sentToken = authenticated ? this.accessToken : null;
     if (authenticated) {
       if (sentToken === null) throw clientErrors.sessionExpired();
       headers.push(['Authorization', `Bearer ${sentToken}`]);
     }
-    const bytes = body === null ? undefined : new TextEncoder().encode(JSON.stringify(body));
-    const mayRefresh = authenticated && retryOnUnauthorized;
-
-    // One limit covers the whole exchange: the status and every byte of the body.
-    const controller = new AbortController();
-    const timer = this.timers.setTimeout(() => controller.abort(), requestTimeLimitMs);
-    let status = 0;
-    let answer: Uint8Array | null = null;
-    let tooLarge = false;
-    try {
-      const response = await untilAborted(
-        this.http.send({ method, url: url.href, headers, body: bytes, signal: controller.signal }),
-        controller.signal,
-      );
-      status = response.status;
-      // A declared length beyond the limit is refused before a byte of it is read.
-      if (Number(response.header('content-length') ?? 0) > this.answerSizeLimitBytes) {
-        response.body?.cancel().catch(() => undefined);
-        throw new AnswerTooLargeError(this.answerSizeLimitBytes);
-      }
-      if (status === 401 && mayRefresh) {
-        response.body?.cancel().catch(() => undefined);
-      } else {
-        answer = await untilAborted(readBody(response.body, this.answerSizeLimitBytes), controller.signal);
-      }
-    } catch (error) {
-      controller.abort();
-      if (!(error instanceof AnswerTooLargeError)) throw clientErrors.networkError();
-      tooLarge = true;
-    } finally {
-      this.timers.clearTimeout(timer);
-    }
-    if (tooLarge) throw clientErrors.invalidResponse(status);
-
-    if (answer === null) {
-      // A token that changed while this request travelled was refreshed already: repeating with
-      // it spends nothing, where another refresh would rotate the refresh token once more.
-      if (this.accessToken === null || this.accessToken === sentToken) await this.sharedRefresh();
-      return this.requestAnswer(method, path, { query, body, authenticated, retryOnUnauthorized: false });
-    }
-    return { status, bytes: answer };
+    return { url: url.href, headers, sentToken };
   }
 
   async postIdempotent(

@@ -10,7 +10,7 @@ import {
 
 // The gateway side of the messaging operations; GatewayBackend delegates to these.
 
-export type MessagingRequester = Pick<GatewayTransport, 'request' | 'requestAnswer' | 'postIdempotent'>;
+export type MessagingRequester = Pick<GatewayTransport, 'request' | 'requestList' | 'postIdempotent'>;
 
 const inlineMessageDecoder = inlineListDecoder(decodeChatMessage);
 
@@ -29,10 +29,12 @@ export async function listMessages(
   decoder: ListDecoder<ChatMessage> = inlineMessageDecoder,
   onNewest?: (newest: readonly ChatMessage[]) => void,
 ): Promise<readonly ChatMessage[]> {
-  const answer = await gateway.requestAnswer('GET', `${conversationPath(conversationId)}/messages`, {
-    query: { target_language: targetLanguage },
-  });
-  return decoder.decode(answer, { onTail: onNewest });
+  return gateway.requestList(
+    `${conversationPath(conversationId)}/messages`,
+    { target_language: targetLanguage },
+    decoder,
+    { onTail: onNewest },
+  );
 }
 
 /**

@@ -7,7 +7,7 @@ import { type WorkflowType, workflowTypeWireValue } from './workflowTypes';
 // The browser decodes the list in a worker (see gateway/listDecoding.ts); this is the inline form.
 const inlineTodoDecoder = inlineListDecoder((item) => decodeDocument(item));
 
-export type TodoRequester = Pick<GatewayTransport, 'request' | 'requestAnswer'>;
+export type TodoRequester = Pick<GatewayTransport, 'request' | 'requestList'>;
 
 export interface TodoQuery {
   /** One application's records only; every type when absent. */
@@ -30,7 +30,7 @@ export async function listTodos(
   if (refresh) query.set('refresh', 'true');
   if (type !== undefined) query.set('business_type', workflowTypeWireValue(type));
   if (includeCompleted) query.set('include_completed', 'true');
-  return decoder.decode(await gateway.requestAnswer('GET', '/api/v1/todos', { query: query.size > 0 ? query : null }));
+  return gateway.requestList('/api/v1/todos', query.size > 0 ? query : null, decoder);
 }
 
 /** The full document, from the documents path of its type. */
