@@ -105,6 +105,26 @@ test.describe('messaging in demo mode', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the message field grows with its text from one line to four, then scrolls', async ({ page }) => {
+    await openMessagesTab(page);
+    await openConversation(page, '陈晓雯');
+    const input = visible(page, 'textarea.oa-chat__input');
+    const height = () => input.evaluate((element) => element.getBoundingClientRect().height);
+    const lines = (count: number) => Array.from({ length: count }, (_, index) => `第${index + 1}行`).join('\n');
+    const empty = await height();
+    await input.fill(lines(2));
+    const two = await height();
+    await input.fill(lines(4));
+    const four = await height();
+    await input.fill(lines(7));
+    // One line of 21 px more each, up to four; beyond that the field scrolls.
+    expect([two - empty, four - two]).toEqual([21, 42]);
+    expect(await height()).toBe(four);
+    expect(await input.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await input.fill('');
+    expect(await height()).toBe(empty);
+  });
+
   test('the translation toggle shows a stored translation at once and asks for a missing one', async ({ page }) => {
     const errors = await openMessagesTab(page);
     await openConversation(page, 'TQP 仓库');

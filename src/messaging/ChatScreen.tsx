@@ -40,6 +40,9 @@ const pollIntervalMs = 30_000;
 const followDistancePx = 120;
 const scrollAnimationMs = 180;
 const estimatedMessageHeight = 88;
+/** Rows drawn beyond each end of the view: few in the frame that opens the chat, more once it is shown. */
+const firstOverscan = 1;
+const scrollingOverscan = 6;
 
 const ignoreOaException = (error: unknown) => {
   if (!(error instanceof OaException)) throw error;
@@ -50,6 +53,9 @@ const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 const distanceFromEnd = (element: HTMLElement) => element.scrollHeight - element.scrollTop - element.clientHeight;
 
 const nextFrame = (work: () => void) => requestAnimationFrame(() => work());
+
+/** Whether the message field grows with its text by the style sheet alone. */
+const sizedByStyleSheet = typeof CSS !== 'undefined' && CSS.supports('field-sizing', 'content');
 
 // The message rows' icons: thousands of rows pass by while scrolling, and an icon component
 // with its own shadow tree per row would cost every frame.
@@ -338,11 +344,24 @@ function MessageList({
         : measureRowLazily(element, entry, instance),
     [isPinned],
   );
+  // The first frame draws little beyond the view, so it comes sooner; the rows scrolling needs
+  // ready are drawn right after it.
+  const [overscan, setOverscan] = useState(firstOverscan);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(scrollingOverscan), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedMessageHeight,
-    overscan: 6,
+    overscan,
     measureElement: measureRow,
     getItemKey,
     // The list opens at its newest end, so the first rows drawn are the newest ones.
@@ -405,10 +424,12 @@ function MessageInput({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text, which the effect reads from the field.
   useLayoutEffect(() => {
     const element = field.current;
-    if (element === null) return;
-    // Measured from one line up; the stylesheet caps it at four.
+    // Where the browser sizes the field to its text, measuring here would only lay out the page
+    // once more, with every keystroke and while the chat opens.
+    if (element === null || sizedByStyleSheet) return;
+    // Measured from one line up, the border added; the stylesheet caps it at four.
     element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
+    element.style.height = `${element.scrollHeight + element.offsetHeight - element.clientHeight}px`;
   }, [value]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
