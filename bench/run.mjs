@@ -47,7 +47,6 @@ async function slowPage() {
   return page;
 }
 
-/** A slowed page signed in as `user`, on the workbench. */
 /** Opens the login screen with the user's credentials typed in. */
 async function fillLogin(page, user) {
   await page.goto(siteUrl);
@@ -55,6 +54,7 @@ async function fillLogin(page, user) {
   await page.locator('input[autocomplete=current-password]').fill(user.password);
 }
 
+/** A slowed page signed in as `user`, on the workbench. */
 async function signedInPage(user) {
   const page = await slowPage();
   await fillLogin(page, user);
