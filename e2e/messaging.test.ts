@@ -129,6 +129,9 @@ test.describe('messaging in demo mode', () => {
     const errors = await openMessagesTab(page);
     await openConversation(page, 'TQP 仓库');
     const first = bubbles(page).nth(0);
+    // The icon is painted from its picture.
+    const icon = first.locator('.oa-bubble__translate .oa-glyph');
+    expect(await icon.evaluate((element) => getComputedStyle(element).maskImage)).toContain('data:image/svg+xml');
     await first.getByRole('button', { name: '翻译' }).click();
     await expect(first.locator('.oa-bubble__translation')).toHaveText('货物已经准备好，请确认收货地址。');
     await first.getByRole('button', { name: '原文' }).click();

@@ -112,6 +112,36 @@ export interface GlyphProps {
   readonly slot?: string;
 }
 
+// Each picture in use gets one rule of its own, so the browser parses its URL once rather than
+// once for every glyph drawn with it: a chat of a few dozen rows holds as many glyphs.
+let pictureSheet: CSSStyleSheet | null | undefined;
+const pictureClasses = new Map<string, string>();
+
+function sheetOfPictures(): CSSStyleSheet | null {
+  if (pictureSheet === undefined) {
+    pictureSheet = null;
+    if (typeof document !== 'undefined' && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
+      pictureSheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, pictureSheet];
+    }
+  }
+  return pictureSheet;
+}
+
+/** The class that draws `icon`, or null where there is no page to hold the rule. */
+function pictureClass(icon: string): string | null {
+  let name = pictureClasses.get(icon);
+  if (name === undefined) {
+    const sheet = sheetOfPictures();
+    if (sheet === null) return null;
+    name = `oa-glyph--picture-${pictureClasses.size}`;
+    const url = `url("${maskableIcon(icon)}")`;
+    sheet.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, sheet.cssRules.length);
+    pictureClasses.set(icon, name);
+  }
+  return name;
+}
+
 /**
  * A decorative icon, 1em square in the text colour unless CSS sizes it otherwise; hidden from
  * assistive technology, since a control that needs a name already shows it as text.
@@ -119,6 +149,9 @@ export interface GlyphProps {
 export function Glyph({ icon, className, flipRtl = false, slot }: GlyphProps) {
   let classes = flipRtl ? 'oa-glyph oa-glyph--flip-rtl' : 'oa-glyph';
   if (className !== undefined && className !== '') classes = `${classes} ${className}`;
+  const picture = pictureClass(icon);
+  if (picture !== null) return <span className={`${classes} ${picture}`} slot={slot} aria-hidden="true" />;
+  // Drawn without a page of its own (rendered to a string): the picture goes with the element.
   const style = { '--oa-glyph': `url("${maskableIcon(icon)}")` } as CSSProperties;
   return <span className={classes} style={style} slot={slot} aria-hidden="true" />;
 }
