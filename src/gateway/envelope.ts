@@ -15,18 +15,28 @@ export interface RawAnswer {
  */
 export const answerNestingLimit = 512;
 
-/** Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings do not count. */
+/** Whether the quote at `index` is escaped: an odd run of backslashes stands before it. */
+function escapedAt(text: string, index: number): boolean {
+  let backslashes = 0;
+  for (let at = index - 1; text.charCodeAt(at) === 0x5c; at -= 1) backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings do
+ * not count. Strings are passed over with `indexOf`, so a long answer, mostly strings, is read a
+ * few times faster than unit by unit.
+ */
 export function nestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let index = 0; index < text.length; index += 1) {
     const unit = text.charCodeAt(index);
-    if (inString) {
-      // Every escape is ASCII, so skipping the unit after a backslash is enough.
-      if (unit === 0x5c) index += 1;
-      else if (unit === 0x22) inString = false;
-    } else if (unit === 0x22) {
-      inString = true;
+    if (unit === 0x22) {
+      let end = text.indexOf('"', index + 1);
+      while (end !== -1 && escapedAt(text, end)) end = text.indexOf('"', end + 1);
+      // A string that never ends holds whatever follows it.
+      if (end === -1) return false;
+      index = end;
     } else if (unit === 0x5b || unit === 0x7b) {
       depth += 1;
       if (depth > limit) return true;
