@@ -105,6 +105,30 @@ test.describe('messaging in demo mode', () => {
     expect(errors).toEqual([]);
   });
 
+  test('sample messages are drawn once, hidden, while the list is idle, and gone again', async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen = { added: 0, removed: 0, hidden: true };
+      Object.assign(window, { primerSeen: seen });
+      const isPrimer = (node: Node) => node instanceof Element && node.matches('.oa-chat-primer');
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!isPrimer(node)) continue;
+            seen.added += 1;
+            const style = getComputedStyle(node as Element);
+            seen.hidden &&= style.visibility === 'hidden' && (node as Element).getAttribute('aria-hidden') === 'true';
+          }
+          for (const node of record.removedNodes) if (isPrimer(node)) seen.removed += 1;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const errors = await openMessagesTab(page);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { primerSeen: unknown }).primerSeen))
+      .toEqual({ added: 1, removed: 1, hidden: true });
+    expect(errors).toEqual([]);
+  });
+
   test('the message field grows with its text from one line to four, then scrolls', async ({ page }) => {
     await openMessagesTab(page);
     await openConversation(page, '陈晓雯');

@@ -191,6 +191,58 @@ const MessageBubble = memo(function MessageBubble({
   );
 });
 
+// Samples for ChatPrimer: someone else's message with its translation shown, one of mine that was
+// read and a Markdown one, in the scripts of the app's languages.
+const primingMessage = (changes: Partial<ChatMessage>): ChatMessage => ({
+  id: '',
+  senderName: 'Ana Silva',
+  originalText: 'Podes também confirmar o plano de pagamento? 请确认收货地址。 يرجى التأكيد',
+  translatedText: '货物已经准备好，请确认收货地址。 The shipment is ready.',
+  timeLabel: '14:20',
+  mine: false,
+  messageType: 'text',
+  messageTitle: '',
+  imageUrl: '',
+  sentAt: new Date(0),
+  readByKeys: new Set(),
+  showTranslation: true,
+  ...changes,
+});
+const primingMessages: readonly ChatMessage[] = [
+  primingMessage({ id: 'theirs' }),
+  primingMessage({ id: 'mine', mine: true, showTranslation: false, readByKeys: new Set(['reader']) }),
+  primingMessage({
+    id: 'markdown',
+    messageType: 'markdown',
+    messageTitle: 'Checklist',
+    originalText: '**Month-end** _close_: `PP/QHL/2026/0051`\n\n- 对账\n- مراجعة',
+    showTranslation: false,
+  }),
+];
+const ignoreToggle = () => {};
+
+/**
+ * Sample messages drawn once where nobody sees them, while the app is idle, and `onPrimed` once
+ * they have been laid out. The first chat opened then finds the fonts of its scripts loaded and
+ * the message styles worked out, which otherwise cost its first frame a good part of its time
+ * on a slow phone.
+ */
+export function ChatPrimer({ onPrimed }: { readonly onPrimed: () => void }) {
+  const primed = useRef(onPrimed);
+  primed.current = onPrimed;
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => primed.current());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div className="oa-chat-primer" aria-hidden="true" inert>
+      {primingMessages.map((message) => (
+        <MessageBubble key={message.id} message={message} translating={false} onToggleTranslation={ignoreToggle} />
+      ))}
+    </div>
+  );
+}
+
 /** Keys that stay with a message while the list grows or is reloaded; repeated ids are numbered. */
 function messageKeys(messages: readonly ChatMessage[]): readonly string[] {
   const seen = new Map<string, number>();

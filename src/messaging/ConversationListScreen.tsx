@@ -20,7 +20,7 @@ import { useMounted } from '../app/useMounted';
 import { VirtualRows } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import type { ConversationSummary } from './messagingRecords';
-import { preloadChat, useChatOpener } from './openChat';
+import { ChatPreloader, useChatOpener } from './openChat';
 import './messaging.css';
 
 const rowHeight = 72;
@@ -116,16 +116,6 @@ export default function ConversationListScreen() {
     });
   }, [mounted]);
 
-  // The chat's code arrives while nothing else happens, before the first conversation is tapped.
-  useEffect(() => {
-    if (typeof window.requestIdleCallback !== 'function') {
-      const timer = setTimeout(preloadChat, 2000);
-      return () => clearTimeout(timer);
-    }
-    const idle = window.requestIdleCallback(preloadChat, { timeout: 3000 });
-    return () => window.cancelIdleCallback(idle);
-  }, []);
-
   const { openChat, openNewGroup } = chats;
   const open = useCallback((conversation: ConversationSummary) => openChat(conversation), [openChat]);
 
@@ -167,6 +157,8 @@ export default function ConversationListScreen() {
         ) : (
           <ConversationRows conversations={conversations} scrollElement={scrollElement} onOpen={open} />
         )}
+        {/* The chat's code arrives while nothing else happens, before the first conversation is tapped. */}
+        <ChatPreloader />
       </IonContent>
       {snackBar}
     </IonPage>

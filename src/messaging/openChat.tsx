@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useController } from '../app/ControllerContext';
 import { LazyPage } from '../app/lazyPage';
 import { LazyScreen } from '../app/lazyScreen';
 import { type Navigator, useNavigator } from '../app/navigation';
+import { useMounted } from '../app/useMounted';
 import type { ConversationSummary } from './messagingRecords';
 
 // The chat and the group screen load when first opened, with the components they bring; the
@@ -10,9 +11,38 @@ import type { ConversationSummary } from './messagingRecords';
 const chatScreen = new LazyScreen(() => import('./ChatScreen'));
 const newGroupScreen = new LazyScreen(() => import('./NewGroupScreen'));
 
-/** Fetches the chat screen's code without showing it, so the first tap on a chat does not wait for it. */
-export function preloadChat(): void {
-  chatScreen.preload();
+type Primer = typeof import('./ChatScreen').ChatPrimer;
+
+/**
+ * Fetches the chat screen's code while the app is idle, so the first tap on a chat does not wait
+ * for it, and then has its primer draw sample messages once (see ChatPrimer).
+ */
+export function ChatPreloader() {
+  const mounted = useMounted();
+  const [primer, setPrimer] = useState<{ readonly draw: Primer } | null>(null);
+  const [primed, setPrimed] = useState(false);
+  useEffect(() => {
+    const preload = () => {
+      chatScreen.preload();
+      import('./ChatScreen').then(
+        (module) => {
+          if (mounted.current) setPrimer({ draw: module.ChatPrimer });
+        },
+        // The chat shows its own failure when it is opened.
+        () => {},
+      );
+    };
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(preload, 2000);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(preload, { timeout: 3000 });
+    return () => window.cancelIdleCallback(idle);
+  }, [mounted]);
+  const onPrimed = useCallback(() => setPrimed(true), []);
+  if (primer === null || primed) return null;
+  const Draw = primer.draw;
+  return <Draw onPrimed={onPrimed} />;
 }
 
 export interface ChatOpener {
