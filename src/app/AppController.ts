@@ -494,7 +494,9 @@ export class AppController extends ChangeNotifier {
       throw error;
     }
     if (!this.isSameSession(revision)) return;
-    this.setMessages(conversationId, mergeLoadedMessages(this.messagesOf(conversationId), loaded));
+    const current = this.messagesOf(conversationId);
+    // Newest messages shown ahead and left as they were are the very records that end the list.
+    this.setMessages(conversationId, current === preview ? loaded : mergeLoadedMessages(current, loaded));
     this.notify();
   }
 
