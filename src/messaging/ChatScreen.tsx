@@ -418,6 +418,9 @@ function MessageList({
     getItemKey,
     // The list opens at its newest end, so the first rows drawn are the newest ones.
     initialOffset: () => messages.length * estimatedMessageHeight,
+    // Older messages arriving above (the whole history after the newest ones) keep the rows in
+    // view where they are, and the rows drawn in that same render are the ones in view.
+    anchorTo: 'end',
   });
   // Shown at the newest end from the first painted frame; the rows measured next keep it there.
   const onShownLatest = useRef(onShown);
