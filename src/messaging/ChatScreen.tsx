@@ -695,8 +695,8 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
           </IonTitle>
         </IonToolbar>
         <div className="oa-chat__notice">
-          <IonIcon icon={languageOutline} aria-hidden="true" />
-          <span>{l10n.text('translationNotice')}</span>
+          <Glyph icon={glyphs.translate} className="oa-chat__notice-icon" />
+          <span className="oa-chat__notice-text">{l10n.text('translationNotice')}</span>
         </div>
       </IonHeader>
       <IonContent className="oa-chat__content" scrollY={false}>
