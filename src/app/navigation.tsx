@@ -1,6 +1,7 @@
 import { arrowBack } from 'ionicons/icons';
 import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from './ionic';
+import { Glyph } from './Glyph';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic';
 import { useLocalizations } from './l10n/LocalizationsContext';
 
 export interface Navigator {
@@ -29,7 +30,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton onClick={() => navigator.pop()} aria-label={l10n.text('back')} title={l10n.text('back')}>
-        <IonIcon slot="icon-only" icon={arrowBack} flipRtl aria-hidden="true" />
+        <Glyph icon={arrowBack} slot="icon-only" flipRtl className="oa-back-button__icon" />
       </IonButton>
     </IonButtons>
   );
