@@ -24,8 +24,8 @@ function escapedAt(text: string, index: number): boolean {
 
 /**
  * Whether the JSON text nests arrays and objects deeper than `limit`; brackets inside strings do
- * not count. Strings are passed over with `indexOf`, so a long answer, mostly strings, is read a
- * few times faster than unit by unit.
+ * not count. Strings are passed over with `indexOf`, which reads a long answer about twice as
+ * fast as going unit by unit.
  */
 export function nestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;

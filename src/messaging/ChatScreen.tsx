@@ -222,10 +222,10 @@ const primingMessages: readonly ChatMessage[] = [
 const ignoreToggle = () => {};
 
 /**
- * Sample messages drawn once where nobody sees them, while the app is idle, and `onPrimed` once
- * they have been laid out. The first chat opened then finds the fonts of its scripts loaded and
- * the message styles worked out, which otherwise cost its first frame a good part of its time
- * on a slow phone.
+ * Sample messages drawn once where nobody sees them, while the app is idle; `onPrimed` is called
+ * at the next frame, which lays them out before the caller takes them away. The first chat opened
+ * then finds the fonts of its scripts loaded and the message styles worked out, which otherwise
+ * cost its first frame a good part of its time on a slow phone.
  */
 export function ChatPrimer({ onPrimed }: { readonly onPrimed: () => void }) {
   const primed = useRef(onPrimed);
