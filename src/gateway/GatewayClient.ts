@@ -5,8 +5,8 @@ import { debugLog } from '../platform/debugLog';
 import { createFetchHttpClient, type HttpClient } from '../platform/http';
 import type { SecureStore } from '../platform/secureStore';
 import { type RawAnswer, unwrapEnvelope } from './envelope';
-import { ExchangeTooLargeError, exchangeWhole, untilAborted, type WholeExchange } from './exchange';
-import type { ListDecodeOptions, ListDecoder, ListFetchOutcome } from './listDecoding';
+import { exchangeFailure, exchangeWhole, untilAborted } from './exchange';
+import type { ListDecodeOptions, ListDecoder } from './listDecoding';
 import { clientErrors, OaException } from './OaException';
 import type { GatewayTransport, HttpMethod, QueryParameters, RequestOptions } from './transport';
 
@@ -102,24 +102,9 @@ export class GatewayClient implements GatewayTransport {
     const bytes = body === null ? undefined : new TextEncoder().encode(JSON.stringify(body));
     const mayRefresh = authenticated && retryOnUnauthorized;
 
-    // One limit covers the whole exchange: the status and every byte of the body.
-    const controller = new AbortController();
-    const timer = this.timers.setTimeout(() => controller.abort(), requestTimeLimitMs);
-    let answer: WholeExchange;
-    try {
-      answer = await exchangeWhole(
-        this.http,
-        { method, url, headers, body: bytes, signal: controller.signal },
-        this.answerSizeLimitBytes,
-        mayRefresh,
-      );
-    } catch (error) {
-      controller.abort();
-      if (error instanceof ExchangeTooLargeError) throw clientErrors.invalidResponse(error.status);
-      throw clientErrors.networkError();
-    } finally {
-      this.timers.clearTimeout(timer);
-    }
+    const answer = await this.withinTimeLimit((signal) =>
+      exchangeWhole(this.http, { method, url, headers, body: bytes, signal }, this.answerSizeLimitBytes, mayRefresh),
+    );
 
     if (answer.bytes === null) {
       await this.refreshAfterRefusal(sentToken);
@@ -155,28 +140,36 @@ export class GatewayClient implements GatewayTransport {
     mayRefresh: boolean,
   ): Promise<readonly T[] | null> {
     const { url, headers, sentToken } = this.prepare('GET', path, query, false, true);
-    // The same limit as here: the status and every byte of the body, decoding aside.
+    // Decoding aside: the limit ends once the worker has the whole body.
+    const outcome = await this.withinTimeLimit((signal, endLimit) =>
+      fetchList(
+        { url, headers, limitBytes: this.answerSizeLimitBytes, refusesUnauthorized: mayRefresh },
+        { ...options, signal, onReceived: endLimit },
+      ),
+    );
+    if (outcome === null || 'items' in outcome) return outcome?.items ?? null;
+    await this.refreshAfterRefusal(sentToken);
+    return this.fetchList(path, query, fetchList, options, false);
+  }
+
+  /**
+   * Runs one exchange under the request time limit, which covers the status and every byte of the
+   * body; `work` may end the limit sooner with `endLimit`. Fails only with OaException.
+   */
+  private async withinTimeLimit<T>(work: (signal: AbortSignal, endLimit: () => void) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     const timer = this.timers.setTimeout(() => controller.abort(), requestTimeLimitMs);
-    let outcome: ListFetchOutcome<T>;
     try {
-      outcome = await untilAborted(
-        fetchList(
-          { url, headers, limitBytes: this.answerSizeLimitBytes, refusesUnauthorized: mayRefresh },
-          { ...options, signal: controller.signal, onReceived: () => this.timers.clearTimeout(timer) },
-        ),
+      return await untilAborted(
+        work(controller.signal, () => this.timers.clearTimeout(timer)),
         controller.signal,
       );
     } catch (error) {
       controller.abort();
-      if (error instanceof OaException) throw error;
-      throw clientErrors.networkError();
+      throw exchangeFailure(error);
     } finally {
       this.timers.clearTimeout(timer);
     }
-    if (outcome === null || 'items' in outcome) return outcome?.items ?? null;
-    await this.refreshAfterRefusal(sentToken);
-    return this.fetchList(path, query, fetchList, options, false);
   }
 
   // A token that changed while the refused request travelled was refreshed already: repeating

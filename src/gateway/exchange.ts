@@ -1,4 +1,5 @@
 import { AnswerTooLargeError, type HttpClient, type HttpRequest, readBody } from '../platform/http';
+import { clientErrors, OaException } from './OaException';
 
 /** Rejects when the signal aborts, even if the awaited work ignores the signal. */
 export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
@@ -55,4 +56,14 @@ export class ExchangeTooLargeError extends AnswerTooLargeError {
   ) {
     super(limitBytes);
   }
+}
+
+/**
+ * What an exchange that went wrong fails with: an answer beyond the size limit is one that cannot
+ * be read; anything else but an OaException of its own means no whole answer came.
+ */
+export function exchangeFailure(error: unknown): OaException {
+  if (error instanceof OaException) return error;
+  if (error instanceof ExchangeTooLargeError) return clientErrors.invalidResponse(error.status);
+  return clientErrors.networkError();
 }

@@ -1,8 +1,8 @@
 import { memberOf, readList } from '../core/jsonValues';
 import type { HttpClient } from '../platform/http';
 import { type RawAnswer, unwrapEnvelope } from './envelope';
-import { ExchangeTooLargeError, exchangeWhole, type WholeExchange } from './exchange';
-import { clientErrors, OaException } from './OaException';
+import { exchangeFailure, exchangeWhole, type WholeExchange } from './exchange';
+import { OaException } from './OaException';
 
 // A list answer of thousands of records is megabytes of JSON; parsing and decoding it in one go
 // would hold the UI thread for a second or more on a phone. The work is done in a worker where
@@ -186,12 +186,7 @@ export function listWorkerHandler(
         fetch.refusesUnauthorized,
       );
     } catch (error) {
-      if (controller.signal.aborted) return;
-      const failure =
-        error instanceof ExchangeTooLargeError
-          ? clientErrors.invalidResponse(error.status)
-          : clientErrors.networkError();
-      post({ id, failure: failureOf(failure) });
+      if (!controller.signal.aborted) post({ id, failure: failureOf(exchangeFailure(error)) });
       return;
     } finally {
       fetching.delete(id);
