@@ -54,6 +54,19 @@ test.describe('accessibility and a quiet console in demo mode', () => {
       await expect(page.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
       await findings.scan(page, `tab ${tab}`);
     }
+
+    await page.getByRole('tab', { name: texts.messages, exact: true }).click();
+    await visible(page, '.oa-conversation').filter({ hasText: '国际运营协调群' }).click();
+    await settled(page);
+    await expect(visible(page, '.oa-chat__row .oa-message').first()).toBeVisible();
+    await findings.scan(page, 'chat');
+    await goBack(page);
+    await visible(page, `ion-button[aria-label="${texts.newGroup}"]`).click();
+    await settled(page);
+    await expect(visible(page, '.oa-candidate').first()).toBeVisible();
+    await findings.scan(page, 'new group');
+    await goBack(page);
+
     // Its name carries the badge's count as well.
     await page.getByRole('tab', { name: texts.workbench }).click();
 

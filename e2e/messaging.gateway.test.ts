@@ -389,6 +389,14 @@ test.describe('chat against the test gateway', () => {
       .locator('.oa-bubble')
       .boundingBox();
     expect(mineBox !== null && theirsBox !== null && mineBox.x < theirsBox.x).toBe(true);
+    // The app bar is mirrored: the back arrow at the right, pointing right, and the title beside it.
+    const back = visible(page, '.oa-chat').getByRole('button', { name: 'رجوع' });
+    const backBox = await back.boundingBox();
+    const titleBox = await visible(page, '.oa-chat .oa-page-title').boundingBox();
+    expect(backBox !== null && titleBox !== null && backBox.x > titleBox.x + titleBox.width - 1).toBe(true);
+    await expect(back.locator('.oa-glyph')).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+    await back.click();
+    await expect(visible(page, '.oa-chat')).toHaveCount(0);
     expect(errors).toEqual([]);
     await context.close();
   });

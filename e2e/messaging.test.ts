@@ -66,7 +66,15 @@ test.describe('messaging in demo mode', () => {
     // The newest message is in view at the bottom.
     await expect(bubbles(page).nth(2)).toBeInViewport();
 
-    await page.goBack();
+    // The app bar's back arrow answers a press with a ripple, and closes the chat.
+    const back = visible(page, '.oa-chat').getByRole('button', { name: '返回' });
+    const box = await back.boundingBox();
+    if (box === null) throw new Error('the back arrow is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(back.locator('ion-ripple-effect').locator('.ripple-effect')).toHaveCount(1);
+    await page.mouse.up();
+    await expect(visible(page, '.oa-chat')).toHaveCount(0);
     const row = visible(page, '.oa-conversation').filter({ hasText: '国际运营协调群' });
     await expect(row.getByTestId('unread-badge')).toHaveCount(0);
     expect(errors).toEqual([]);

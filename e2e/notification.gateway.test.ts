@@ -48,8 +48,7 @@ test('a tapped notification for a conversation missing from the list reloads it 
   }, conversationId);
 
   await expect(page.getByRole('tab', { name: zh.messages })).toHaveAttribute('aria-selected', 'true');
-  // The chat is the top page, whose title comes last.
-  await expect(page.locator('ion-title').last()).toContainText('Luanda launch');
+  await expect(page.locator('.oa-chat .oa-page-title:visible')).toHaveText('Luanda launch');
   const after = (
     (await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } }
   ).data.requests.slice(before);

@@ -1,8 +1,9 @@
 import { arrowBack } from 'ionicons/icons';
 import { createContext, type ReactElement, type ReactNode, useContext } from 'react';
 import { Glyph } from './Glyph';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from './ionic';
+import { IonButton, IonButtons, IonHeader, IonRippleEffect, IonTitle, IonToolbar } from './ionic';
 import { useLocalizations } from './l10n/LocalizationsContext';
+import './appBar.css';
 
 export interface Navigator {
   /** Pushes a full page above the current one; `onClosed` runs once it has been popped. */
@@ -57,5 +58,33 @@ export function PageHeader({
         {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+/**
+ * The app bar of `PageHeader` drawn with plain elements instead of Ionic's toolbar, title and
+ * buttons: styling their shadow trees took much of the tap that opens a chat, the page opened
+ * most often. It looks the same. `title` fills the title block; `children` stand below the row.
+ */
+export function PlainPageHeader({ title, children }: { readonly title: ReactNode; readonly children?: ReactNode }) {
+  const navigator = useNavigator();
+  const l10n = useLocalizations();
+  return (
+    <header className="oa-app-bar">
+      <div className="oa-app-bar__row">
+        <button
+          type="button"
+          className="oa-app-bar__back ion-activatable"
+          aria-label={l10n.text('back')}
+          title={l10n.text('back')}
+          onClick={() => navigator.pop()}
+        >
+          <Glyph icon={arrowBack} flipRtl className="oa-back-button__icon" />
+          <IonRippleEffect type="unbounded" />
+        </button>
+        <div className="oa-app-bar__title">{title}</div>
+      </div>
+      {children}
+    </header>
   );
 }

@@ -13,19 +13,9 @@ import {
 } from 'react';
 import { useController } from '../app/ControllerContext';
 import { Glyph } from '../app/Glyph';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../app/ionic';
+import { IonButton, IonIcon, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { BackButton } from '../app/navigation';
+import { PlainPageHeader } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { measureRowLazily } from '../app/virtualRows';
@@ -681,10 +671,9 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
 
   return (
     <IonPage className="oa-chat">
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>
+      <PlainPageHeader
+        title={
+          <>
             <div className="oa-page-title" dir="auto">
               {title}
             </div>
@@ -692,21 +681,22 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
               <span className={connected ? 'oa-chat__dot oa-chat__dot--live' : 'oa-chat__dot'} aria-hidden="true" />
               {l10n.text(connected ? 'realtimeConnected' : 'reconnecting')}
             </div>
-          </IonTitle>
-        </IonToolbar>
+          </>
+        }
+      >
         <div className="oa-chat__notice">
           <Glyph icon={glyphs.translate} className="oa-chat__notice-icon" />
           <span className="oa-chat__notice-text">{l10n.text('translationNotice')}</span>
         </div>
-      </IonHeader>
-      <IonContent className="oa-chat__content" scrollY={false}>
+      </PlainPageHeader>
+      <main className="oa-chat__content">
         <div ref={setScroller} className="oa-chat__scroller" data-testid="chat-scroller">
           <div className="oa-chat__track">{body}</div>
         </div>
-      </IonContent>
-      <IonFooter className="oa-chat__footer">
+      </main>
+      <footer className="oa-chat__footer">
         <MessageInput value={text} sending={sending} onChange={setText} onSend={() => void send()} />
-      </IonFooter>
+      </footer>
       {snackBar}
     </IonPage>
   );
