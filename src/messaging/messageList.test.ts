@@ -146,6 +146,35 @@ describe('mergeLoadedMessages', () => {
     expect(Object.isFrozen(merged)).toBe(true);
   });
 
+  it('keeps the shown record of a message that came back unchanged', () => {
+    const shown = message('a', { showTranslation: true, translatedText: 'A!', readByKeys: new Set(['k1', 'k2']) });
+    const current = [shown];
+    // Without its translation, which the list has already fetched.
+    const reloaded = message('a', { readByKeys: new Set(['k1', 'k2']) });
+    expect(mergeLoadedMessages(current, [reloaded])[0]).toBe(shown);
+    expect(
+      mergeLoadedMessages(current, [message('a', { translatedText: 'A!', readByKeys: new Set(['k1', 'k2']) })])[0],
+    ).toBe(shown);
+  });
+
+  it.each<[string, Partial<ChatMessage>]>([
+    ['its text', { originalText: 'edited' }],
+    ['its translation', { translatedText: 'A?' }],
+    ['its sender', { senderName: 'Bo' }],
+    ['its time', { sentAt: minute(9), timeLabel: '00:09' }],
+    ['its receipts', { readByKeys: new Set(['k1', 'k2', 'k3']) }],
+    ['the order of its receipts', { readByKeys: new Set(['k2', 'k1']) }],
+    ['its kind', { messageType: 'image', imageUrl: 'https://example.com/a.png', messageTitle: 'a.png' }],
+    ['whose it is', { mine: true }],
+  ])('takes a message whose %s changed, still showing its translation', (_what, changed) => {
+    const shown = message('a', { showTranslation: true, translatedText: 'A!', readByKeys: new Set(['k1', 'k2']) });
+    const reloaded = message('a', { translatedText: 'A!', readByKeys: new Set(['k1', 'k2']), ...changed });
+    const [merged] = mergeLoadedMessages([shown], [reloaded]);
+    expect(merged).not.toBe(shown);
+    expect(merged).toMatchObject({ ...changed, showTranslation: true });
+    expect(shown).toMatchObject({ originalText: 'text of a', showTranslation: true });
+  });
+
   it('takes the server translation over a shown one', () => {
     const merged = mergeLoadedMessages(
       [message('a', { showTranslation: true, translatedText: 'old' })],

@@ -57,9 +57,34 @@ export function upsertMessageInto(messages: readonly ChatMessage[], message: Cha
   return { messages: Object.freeze(next), stored, added: old === undefined, newest: next.at(-1) === stored };
 }
 
+function sameReceipts(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  const others = b.values();
+  for (const key of a) if (others.next().value !== key) return false;
+  return true;
+}
+
+/** Whether `loaded`, with `translatedText`, says no more than `shown` already does. */
+function unchanged(shown: ChatMessage, loaded: ChatMessage, translatedText: string): boolean {
+  return (
+    shown.translatedText === translatedText &&
+    shown.senderName === loaded.senderName &&
+    shown.originalText === loaded.originalText &&
+    shown.timeLabel === loaded.timeLabel &&
+    shown.mine === loaded.mine &&
+    shown.messageType === loaded.messageType &&
+    shown.messageTitle === loaded.messageTitle &&
+    shown.imageUrl === loaded.imageUrl &&
+    shown.sentAt.getTime() === loaded.sentAt.getTime() &&
+    sameReceipts(shown.readByKeys, loaded.readByKeys)
+  );
+}
+
 /**
  * A freshly loaded list, in the server's order, keeping for each message that is already shown
- * whether it shows its translation, and its translation when the server sent none.
+ * whether it shows its translation, and its translation when the server sent none. A message
+ * that did not change stays the record shown, so its row is not drawn again; a chat reloaded
+ * with thousands of messages copies only those that did.
  */
 export function mergeLoadedMessages(
   current: readonly ChatMessage[],
@@ -70,12 +95,11 @@ export function mergeLoadedMessages(
   return Object.freeze(
     loaded.map((message) => {
       const old = shown.get(message.id);
-      // The same record (shown ahead of its list) keeps its identity, so its row is not drawn again.
       if (old === undefined || old === message) return message;
-      return withMessageChanges(message, {
-        showTranslation: old.showTranslation,
-        translatedText: message.translatedText === '' ? old.translatedText : message.translatedText,
-      });
+      const translatedText = message.translatedText === '' ? old.translatedText : message.translatedText;
+      if (unchanged(old, message, translatedText)) return old;
+      if (old.showTranslation === message.showTranslation && translatedText === message.translatedText) return message;
+      return withMessageChanges(message, { showTranslation: old.showTranslation, translatedText });
     }),
   );
 }
