@@ -106,6 +106,24 @@ test.describe('accessibility and a quiet console in demo mode', () => {
       await settled(page);
       await expect(page.locator('.oa-todo-card:visible, .oa-empty-state:visible').first()).toBeVisible();
       await findings.scan(page, `${application} records`);
+      if (application !== 'paymentPlan') {
+        await visible(page, 'ion-fab-button').click();
+        await settled(page);
+        await expect(visible(page, '.oa-save-bar')).toBeVisible();
+        await findings.scan(page, `${application} form`);
+        const sheet = {
+          internalUse: { opener: '.oa-iu-add', modal: 'ion-modal.oa-product-picker', name: 'product picker' },
+          expense: { opener: '.oa-expense__add-line', modal: 'ion-modal.oa-dialog', name: 'line dialog' },
+        }[application];
+        if (sheet !== undefined) {
+          await visible(page, sheet.opener).click();
+          await expect(page.locator(sheet.modal).locator('input:visible').first()).toBeVisible();
+          await findings.scan(page, `${application} form, its ${sheet.name}`);
+          await page.keyboard.press('Escape');
+          await expect(page.locator(sheet.modal)).toHaveCount(0);
+        }
+        await goBack(page);
+      }
       await goBack(page);
     }
 

@@ -263,7 +263,7 @@ export function FormPage({
     <IonPage>
       <PageHeader title={title} />
       <IonContent className="oa-form">{body}</IonContent>
-      {ready ? <div className="oa-form__footer">{footer}</div> : null}
+      {ready ? <footer className="oa-form__footer">{footer}</footer> : null}
       {snackBar}
     </IonPage>
   );

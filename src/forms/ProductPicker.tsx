@@ -1,8 +1,9 @@
 import { addCircleOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { labelDialog } from '../app/overlayLabel';
 import type { OaCompany } from '../workflow/WorkflowDocument';
 import type { ProductItem } from './formRecords';
 import { availableQuantityText, newestSearch } from './productSearch';
@@ -82,7 +83,9 @@ export interface ProductPickerProps {
 export function ProductPicker({ company, onClosed }: ProductPickerProps) {
   const controller = useController();
   const l10n = useLocalizations();
-  const titleId = useId();
+  const modal = useRef<HTMLIonModalElement>(null);
+  const title = l10n.text('selectProduct');
+  useLayoutEffect(() => labelDialog(modal.current, title), [title]);
   const keyboardInset = useKeyboardInset();
   const [open, setOpen] = useState(true);
   const [text, setText] = useState('');
@@ -105,19 +108,18 @@ export function ProductPicker({ company, onClosed }: ProductPickerProps) {
   const hint = l10n.text('searchProducts');
   return (
     <IonModal
+      ref={modal}
       className="oa-product-picker"
       isOpen={open}
       initialBreakpoint={1}
       breakpoints={[0, 1]}
       handle={false}
-      aria-labelledby={titleId}
       style={{ bottom: `${keyboardInset}px` }}
+      onWillPresent={(event) => labelDialog(event.target, title)}
       onDidDismiss={() => onClosed(chosen.current)}
     >
       <div className="oa-product-picker__header">
-        <h2 id={titleId} className="oa-product-picker__title">
-          {l10n.text('selectProduct')}
-        </h2>
+        <h2 className="oa-product-picker__title">{title}</h2>
         <IonSearchbar
           className="oa-product-picker__search"
           value={text}
