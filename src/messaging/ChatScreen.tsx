@@ -22,6 +22,7 @@ import { measureRowLazily } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import { externalHttpsUrl, openExternalUrl } from '../platform/externalUrl';
 import { MarkdownText } from './markdown';
+import { messageKeys } from './messageList';
 import type { ChatMessage, ConversationSummary } from './messagingRecords';
 import './chat.css';
 
@@ -231,16 +232,6 @@ export function ChatPrimer({ onPrimed }: { readonly onPrimed: () => void }) {
       ))}
     </div>
   );
-}
-
-/** Keys that stay with a message while the list grows or is reloaded; repeated ids are numbered. */
-function messageKeys(messages: readonly ChatMessage[]): readonly string[] {
-  const seen = new Map<string, number>();
-  return messages.map((message) => {
-    const occurrence = seen.get(message.id) ?? 0;
-    seen.set(message.id, occurrence + 1);
-    return occurrence === 0 ? message.id : `${message.id}\u0000${occurrence}`;
-  });
 }
 
 interface ScrollControl {

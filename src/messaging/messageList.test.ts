@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { idsOf, message, minute, summary } from '../../testing/messagingFixtures';
 import {
@@ -7,6 +8,7 @@ import {
   conversationsAfterMessage,
   markedRead,
   mergeLoadedMessages,
+  messageKeys,
   noMessages,
   putFirst,
   summaryAfterMessage,
@@ -318,5 +320,28 @@ describe('id sets', () => {
     const ids: ReadonlySet<string> = new Set(['a']);
     expect(withId(ids, 'a')).toBe(ids);
     expect(withoutId(ids, 'b')).toBe(ids);
+  });
+});
+
+describe('messageKeys', () => {
+  // Few, short ids, some of them reading like a numbered repeat, so that lists repeat and collide.
+  const ids = fc.array(fc.constantFrom('a', 'b', 'a\u00001', 'a\u00002', 'a\u00001\u00001', 'b\u00001'), {
+    maxLength: 12,
+  });
+
+  it('gives every message a key of its own, its id where the id is new, the same ones as the list grows', () => {
+    fc.assert(
+      fc.property(ids, fc.nat(12), (list, cut) => {
+        const messages = list.map((id) => message(id));
+        const keys = messageKeys(messages);
+        expect(new Set(keys).size).toBe(messages.length);
+        expect(messageKeys(messages.slice(0, cut))).toEqual(keys.slice(0, cut));
+        if (new Set(list).size === list.length) expect(keys).toEqual(list);
+      }),
+    );
+  });
+
+  it('numbers repeats past an id that reads like one', () => {
+    expect(messageKeys(['a', 'a\u00001', 'a'].map((id) => message(id)))).toEqual(['a', 'a\u00001', 'a\u00002']);
   });
 });
