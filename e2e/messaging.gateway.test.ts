@@ -267,6 +267,32 @@ test.describe('chat against the test gateway', () => {
     await send(anaSide.page, 'E outra, já perto do fim.');
     await expect(bubbles(page).last()).toContainText('E outra, já perto do fim.', { timeout: 10_000 });
     await expect.poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(2);
+    await settledTop();
+
+    // A reader who takes over during the glide keeps the place they scrolled to.
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight - element.clientHeight - 100;
+    });
+    await settledTop();
+    const takenOver = scroller.evaluate(
+      (element, text) =>
+        new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!element.textContent?.includes(text)) return;
+            observer.disconnect();
+            // Well inside the 180 ms glide, which starts a frame after the message is drawn.
+            setTimeout(() => {
+              element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+              element.scrollTop = 0;
+              setTimeout(() => resolve(element.scrollTop), 500);
+            }, 60);
+          });
+          observer.observe(element, { childList: true, subtree: true, characterData: true });
+        }),
+      'Uma terceira, e eu sigo a ler.',
+    );
+    await send(anaSide.page, 'Uma terceira, e eu sigo a ler.');
+    expect(await takenOver).toBe(0);
 
     // My own message always brings the end into view.
     await scroller.evaluate((element) => {

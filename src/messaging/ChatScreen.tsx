@@ -285,10 +285,11 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivEle
     const onScroll = () => {
       frame ??= requestAnimationFrame(readPosition);
     };
+    // The reader takes over from a glide: a finger, a wheel, the scroll bar or the keys.
     const onUserScroll = () => stopAnimation();
+    const userScrolls = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    scroller.addEventListener('wheel', onUserScroll, { passive: true });
-    scroller.addEventListener('touchstart', onUserScroll, { passive: true });
+    for (const type of userScrolls) scroller.addEventListener(type, onUserScroll, { passive: true });
     const observer = new ResizeObserver(() => {
       if (pinned.current && animation.current === null) settleAtEnd(scroller);
     });
@@ -299,8 +300,7 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivEle
       if (frame !== null) cancelAnimationFrame(frame);
       observer.disconnect();
       scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('wheel', onUserScroll);
-      scroller.removeEventListener('touchstart', onUserScroll);
+      for (const type of userScrolls) scroller.removeEventListener(type, onUserScroll);
     };
   }, [scroller, track, settleAtEnd, stopAnimation]);
 
