@@ -14,7 +14,6 @@ import type {
   InternalUseRequest,
   ProductItem,
 } from '../forms/formRecords';
-import type { RawAnswer } from '../gateway/envelope';
 import { GatewayClient, type GatewayClientOptions, tokenOf } from '../gateway/GatewayClient';
 import type { ListDecodeOptions, ListDecoder } from '../gateway/listDecoding';
 import { clientErrors, OaException } from '../gateway/OaException';
@@ -92,10 +91,6 @@ export class GatewayBackend implements OaBackend, GatewayTransport {
 
   request(method: HttpMethod, path: string, options?: RequestOptions): Promise<JsonObject> {
     return this.client.request(method, path, options);
-  }
-
-  requestAnswer(method: HttpMethod, path: string, options?: RequestOptions): Promise<RawAnswer> {
-    return this.client.requestAnswer(method, path, options);
   }
 
   requestList<T>(

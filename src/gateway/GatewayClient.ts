@@ -92,11 +92,9 @@ export class GatewayClient implements GatewayTransport {
     return unwrapEnvelope(await this.requestAnswer(method, path, options));
   }
 
-  /**
-   * The same exchange, refresh included, but the answer is handed over as it arrived, for a
-   * caller that unwraps a large one away from the UI thread. Fails only with OaException.
-   */
-  async requestAnswer(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
+  // The same exchange, refresh included, with the answer as it arrived: `request` unwraps it,
+  // and `requestList` hands it to a decoder that could not fetch it itself.
+  private async requestAnswer(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<RawAnswer> {
     const { query = null, body = null, authenticated = true, retryOnUnauthorized = true } = options;
     const { url, headers, sentToken } = this.prepare(method, path, query, body !== null, authenticated);
     const bytes = body === null ? undefined : new TextEncoder().encode(JSON.stringify(body));

@@ -1,6 +1,5 @@
 import type { JsonObject } from '../core/json';
 import type { HttpMethod } from '../platform/http';
-import type { RawAnswer } from './envelope';
 import type { ListDecodeOptions, ListDecoder } from './listDecoding';
 
 export type { HttpMethod } from '../platform/http';
@@ -23,8 +22,6 @@ export interface RequestOptions {
  */
 export interface GatewayTransport {
   request(method: HttpMethod, path: string, options?: RequestOptions): Promise<JsonObject>;
-  /** The same exchange, with the answer handed over undecoded, for decoding away from the UI thread. */
-  requestAnswer(method: HttpMethod, path: string, options?: RequestOptions): Promise<RawAnswer>;
   /** A GET of a long list, fetched and decoded by `decoder` where it can do both away from the UI thread. */
   requestList<T>(
     path: string,
