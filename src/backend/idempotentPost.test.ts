@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { codeOf } from '../../testing/oaOutcomes';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
+import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.ts';
 import type { Timers } from '../core/clock';
 import type { JsonObject } from '../core/json';
 import { idempotentRetryDelayMs } from '../gateway/GatewayClient';
@@ -22,12 +22,7 @@ describe('idempotent POST over loopback', () => {
   afterAll(() => gateway.close());
   beforeEach(async () => {
     gateway.reset();
-    client = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-      http: createNodeHttpClient({ ca: gateway.ca }),
-    });
-    const user = testUsers[0];
-    await client.login(user?.login ?? '', user?.password ?? '');
-    gateway.requests.length = 0;
+    client = await signedInTestBackend(gateway);
   });
 
   const sentKeys = () => gateway.requests.map((request) => (request.body as JsonObject | null)?.idempotency_key);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { codeOf } from '../../testing/oaOutcomes';
 import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
 import { listContacts } from '../contacts/contactGateway';
@@ -17,7 +16,7 @@ import {
 import { setDebugLogSink } from '../platform/debugLog';
 import { listTodos, type TodoQuery } from '../workflow/todoGateway';
 import { WorkflowType } from '../workflow/workflowTypes';
-import { GatewayBackend } from './GatewayBackend';
+import type { GatewayBackend } from './GatewayBackend';
 
 // The list operations against the test gateway over real loopback, signed in as the first
 // fixture account; the backend itself is the requester.
@@ -37,11 +36,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   gateway.reset();
-  backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-    http: createNodeHttpClient({ ca: gateway.ca }),
-  });
-  await backend.login(user.login, user.password);
-  gateway.requests.length = 0;
+  backend = await signedInTestBackend(gateway, { login: user.login });
 });
 
 const lastRequest = () => gateway.requests.at(-1);

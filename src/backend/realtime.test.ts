@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { ManualTimers } from '../../testing/manualTimers';
 import { createMemorySecureStore } from '../../testing/memorySecureStore';
 import { createNodeHttpClient } from '../../testing/nodeHttpClient';
@@ -28,12 +29,11 @@ const account = (login: string) => testUsers.find((user) => user.login === login
 async function signedIn(login: string) {
   const user = account(login);
   const timers = new ManualTimers();
-  const backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-    http: createNodeHttpClient({ ca: gateway.ca }),
+  const backend = await signedInTestBackend(gateway, {
+    login: user?.login,
     webSocket: createNodeWebSocketFactory({ ca: gateway.ca }),
     realtimeTimers: timers,
   });
-  await backend.login(user?.login ?? '', user?.password ?? '');
   const events: RealtimeEvent[] = [];
   let waiters: Array<() => void> = [];
   backend.realtimeEvents.listen((event) => {

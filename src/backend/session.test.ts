@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { testGatewayBackend } from '../../testing/gatewayBackend';
 import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { codeOf } from '../../testing/oaOutcomes';
 import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
 import type { JsonObject } from '../core/json';
 import { refreshTokenStoreKey } from '../gateway/GatewayClient';
 import { setDebugLogSink } from '../platform/debugLog';
 import type { SecureStore } from '../platform/secureStore';
-import { GatewayBackend } from './GatewayBackend';
 
 let gateway: TestGateway;
 const user = testUsers[0] ?? { login: '', password: '' };
@@ -18,9 +17,7 @@ beforeAll(async () => {
 afterAll(() => gateway.close());
 beforeEach(() => gateway.reset());
 
-function client(store: SecureStore = createMemorySecureStore()) {
-  return new GatewayBackend(new URL(gateway.url), store, { http: createNodeHttpClient({ ca: gateway.ca }) });
-}
+const client = (store?: SecureStore) => testGatewayBackend(gateway, {}, store);
 
 const sentPaths = () => gateway.requests.map((request) => request.path);
 const bodyOf = (path: string) => gateway.requests.find((request) => request.path === path)?.body as JsonObject;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
-import { GatewayBackend } from '../backend/GatewayBackend';
+import type { GatewayBackend } from '../backend/GatewayBackend';
 import { OaException } from '../gateway/OaException';
 
 let gateway: TestGateway;
@@ -12,12 +11,7 @@ const installationId = '0f8c6a52-3b1e-4d7a-9c2f-5e6b7a8c9d0e';
 
 beforeAll(async () => {
   gateway = await startTestGateway({ port: 0 });
-  backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-    http: createNodeHttpClient({ ca: gateway.ca }),
-  });
-  const user = testUsers[0];
-  if (user === undefined) throw new Error('the gateway has no test user');
-  await backend.login(user.login, user.password);
+  backend = await signedInTestBackend(gateway);
 });
 afterAll(() => gateway.close());
 beforeEach(() => {

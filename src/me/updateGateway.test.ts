@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
-import { GatewayBackend } from '../backend/GatewayBackend';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
+import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.ts';
+import type { GatewayBackend } from '../backend/GatewayBackend';
 import { OaException } from '../gateway/OaException';
 import { noUpdateAvailable } from './AppUpdateInfo';
 import { appVersionPath, checkAppVersion } from './updateGateway';
@@ -12,13 +11,8 @@ let backend: GatewayBackend;
 
 beforeAll(async () => {
   gateway = await startTestGateway({ port: 0 });
-  backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-    http: createNodeHttpClient({ ca: gateway.ca }),
-  });
   // Signed in, so that a token would be there to leak.
-  const user = testUsers[0];
-  if (user === undefined) throw new Error('the gateway has no test user');
-  await backend.login(user.login, user.password);
+  backend = await signedInTestBackend(gateway);
 });
 afterAll(() => gateway.close());
 beforeEach(() => {

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { codeOf } from '../../testing/oaOutcomes';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
-import { GatewayBackend } from '../backend/GatewayBackend';
+import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.ts';
+import type { GatewayBackend } from '../backend/GatewayBackend';
 import type { JsonObject } from '../core/json';
 import { OaException } from '../gateway/OaException';
 import { setDebugLogSink } from '../platform/debugLog';
@@ -153,14 +152,7 @@ describe('actions against the test gateway over loopback', () => {
   let backend: GatewayBackend;
   let previousSink: ReturnType<typeof setDebugLogSink>;
 
-  const signedIn = async (login: string) => {
-    const user = testUsers.find((candidate) => candidate.login === login);
-    const client = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-      http: createNodeHttpClient({ ca: gateway.ca }),
-    });
-    await client.login(user?.login ?? '', user?.password ?? '');
-    return client;
-  };
+  const signedIn = (login: string) => signedInTestBackend(gateway, { login });
 
   beforeAll(async () => {
     previousSink = setDebugLogSink(() => undefined);
@@ -172,8 +164,7 @@ describe('actions against the test gateway over loopback', () => {
   });
   beforeEach(async () => {
     gateway.reset();
-    backend = await signedIn(testUsers[0]?.login ?? '');
-    gateway.requests.length = 0;
+    backend = await signedInTestBackend(gateway);
   });
 
   const load = (client: GatewayBackend, type: string, system: string, id: string) => {

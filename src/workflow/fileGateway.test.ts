@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { failureOf } from '../../testing/oaOutcomes';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
-import { GatewayBackend } from '../backend/GatewayBackend';
+import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.ts';
+import type { GatewayBackend } from '../backend/GatewayBackend';
 import type { JsonObject } from '../core/json';
 import { clientErrors, OaException } from '../gateway/OaException';
 import { setDebugLogSink } from '../platform/debugLog';
@@ -191,11 +190,7 @@ describe('the gateway backend against the test gateway', () => {
   beforeAll(async () => {
     previousSink = setDebugLogSink(() => undefined);
     gateway = await startTestGateway({ port: 0 });
-    backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-      http: createNodeHttpClient({ ca: gateway.ca }),
-    });
-    const user = testUsers.find((candidate) => candidate.login === 'chen.wei');
-    await backend.login(user?.login ?? '', user?.password ?? '');
+    backend = await signedInTestBackend(gateway, { login: 'chen.wei' });
   });
   afterAll(async () => {
     setDebugLogSink(previousSink);
