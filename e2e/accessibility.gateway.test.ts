@@ -1,12 +1,9 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { type LanguageCode, languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
-import { chooseLanguage } from './helpers';
+import { chooseLanguage, gatewayAdmin, gatewayUrl, visible } from './helpers';
 import { buttonRowProblems, clippedPlaceholders, cutTexts, reversedReadings } from './layoutChecks';
 
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const dialog = (page: Page) => page.locator('ion-modal.oa-dialog').last();
 const languages: readonly LanguageCode[] = ['zh', 'en', 'pt', 'ar'];
 

@@ -1,10 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type LanguageCode, languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
-import { chooseLanguage } from './helpers';
+import { chooseLanguage, visible } from './helpers';
 
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const dialog = (page: Page) => page.locator('ion-modal.oa-dialog').last();
 
 /** Waits until a pushed page has finished arriving, so axe never sees two pages at once. */

@@ -1,10 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { gatewayAdmin, visible } from './helpers';
 
 const zh = textTable.zh;
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 interface Recorded {
   readonly method: string;

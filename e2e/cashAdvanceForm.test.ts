@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { visible } from './helpers';
 
 const zh = textTable.zh;
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 async function openCashAdvanceForm(page: Page) {
   await page.goto('demo/');

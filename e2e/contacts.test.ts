@@ -1,11 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
+import { visible } from './helpers';
 
 // The demo account speaks Chinese, so the screens are checked against the Chinese texts.
 const zh = textTable.zh;
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const rows = (page: Page) => visible(page, '.oa-contact-row');
 const rowNames = (page: Page) => visible(page, '.oa-contact-row__name');
 

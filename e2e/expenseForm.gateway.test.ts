@@ -1,12 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { addLine, openExpenseForm, pickFile, png, visible, zh } from './expenseFormSteps';
+import { addLine, openExpenseForm, pickFile, png, zh } from './expenseFormSteps';
+import { gatewayAdmin, gatewayUrl, visible } from './helpers';
 
 test.describe('expense claim against the test gateway', () => {
   // One gateway serves every test here, so they take turns.
   test.describe.configure({ mode: 'serial' });
 
-  const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-  const gatewayAdmin = `${gatewayUrl}/__admin`;
   const creationPath = '/api/v1/expense';
 
   interface Recorded {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { addLine, lineDialog, openExpenseForm, pickFile, png, visible, zh } from './expenseFormSteps';
+import { addLine, lineDialog, openExpenseForm, pickFile, png, zh } from './expenseFormSteps';
+import { visible } from './helpers';
 
 test.describe('expense claim in demo mode', () => {
   for (const { saved, button, stateLabel } of [

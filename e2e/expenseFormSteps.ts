@@ -1,11 +1,10 @@
 import { expect, type Page } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { visible } from './helpers';
 
 // The steps of the expense-claim browser tests, in demo mode and against the test gateway.
 
 export const zh = textTable.zh;
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 export const lineDialog = (page: Page) => page.locator('ion-modal.oa-dialog');
 
 // A real 1×1 PNG, so the bytes that arrive can be compared with the ones picked.

@@ -1,9 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-import { chooseLanguage } from './helpers';
+import { chooseLanguage, visible } from './helpers';
 
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const signInButton = (page: Page) => page.locator('ion-button.oa-login__submit');
 // A demo session speaks Chinese once signed in: the demo account prefers it.
 const zh = textTable.zh;

@@ -1,13 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
-import { chooseLanguage } from './helpers';
+import { chooseLanguage, gatewayAdmin, gatewayUrl, visible } from './helpers';
 
 // One gateway serves every test here, so they run one after the other.
 test.describe.configure({ mode: 'serial' });
 
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
 const signInButton = (page: Page) => page.locator('ion-button.oa-login__submit');
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 async function signIn(page: Page, login = 'chen.wei', password = 'Quorvel#2026') {
   await page.goto('gateway/');

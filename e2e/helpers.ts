@@ -7,3 +7,13 @@ export async function chooseLanguage(page: Page, name: string) {
   await page.getByRole('button', { name: new RegExp(`^(${names.join('|')})$`) }).click();
   await page.getByRole('menuitemradio', { name }).click();
 }
+
+/** The test gateway the gateway builds speak to, and its admin endpoint (faults, seeding, reset). */
+export const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
+export const gatewayAdmin = `${gatewayUrl}/__admin`;
+
+/**
+ * The matches shown on screen: pages pushed earlier and hidden tabs stay in the document, so
+ * a selector alone may find their copies too.
+ */
+export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);

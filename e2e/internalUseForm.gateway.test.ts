@@ -1,10 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { gatewayAdmin, visible } from './helpers';
 
 const { zh, pt } = textTable;
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 interface Recorded {
   readonly method: string;

@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { visible } from './helpers';
 
 const zh = textTable.zh;
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const picker = (page: Page) => page.locator('ion-modal.oa-product-picker');
 const quantityDialog = (page: Page) => page.locator('ion-modal.oa-dialog');
 // A fresh demo session holds four documents, so the first request created gets the id 54.

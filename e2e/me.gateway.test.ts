@@ -2,12 +2,11 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import type { FakePushSettings } from '../testing/fakePushChannel';
 import { watchConsole } from './accessibilityScan';
+import { gatewayAdmin, gatewayUrl } from './helpers';
 
 // One gateway serves every test here, so they run one after the other.
 test.describe.configure({ mode: 'serial' });
 
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
 const zh = textTable.zh;
 const versionFourLayout = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

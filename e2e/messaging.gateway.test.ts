@@ -1,14 +1,11 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-import { chooseLanguage } from './helpers';
+import { chooseLanguage, gatewayAdmin, visible } from './helpers';
 
 // Two people chat through the test gateway, each in a browser context of their own. One gateway
 // serves every test, so they run one after the other, each from the fixtures' first state.
 test.describe.configure({ mode: 'serial' });
 
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const bubbles = (page: Page) => visible(page, '.oa-chat__row .oa-message');
 const status = (page: Page) => visible(page, '[data-testid="realtime-status"]');
 const { zh, pt } = textTable;

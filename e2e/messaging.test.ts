@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { visible } from './helpers';
 
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const bubbles = (page: Page) => visible(page, '.oa-chat__row .oa-message');
 
 async function openMessagesTab(page: Page) {

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { visible } from './helpers';
 
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 /** Signs in to the demo and collects every uncaught error of the page. */
 async function signedInDemo(page: Page): Promise<string[]> {

@@ -1,8 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { gatewayAdmin, visible } from './helpers';
 
-const gatewayAdmin = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}/__admin`;
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 const processDialog = (page: Page) => page.locator('ion-modal.oa-dialog').last();
 const planActions = '/api/v1/documents/payment_plan/qhl/5101/actions';
 // chen.wei's account prefers Chinese.

@@ -5,6 +5,7 @@ import { textTable } from '../src/app/l10n/AppLocalizations';
 import { secureStoreOptions } from '../src/platform/secureStore';
 import type { FakePushSettings } from '../testing/fakePushChannel';
 import type { RealtimeHandshake, RecordedRequest } from '../tools/test-gateway/types';
+import { gatewayAdmin, gatewayUrl, visible } from './helpers';
 import {
   dumpStorage,
   isDumpedCryptoKey,
@@ -20,12 +21,9 @@ import {
 // and logout bodies, the login and refresh answers and the realtime subprotocol offer. The secure
 // store keeps the refresh token, but only as ciphertext.
 
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
 const realtimeUrl = `${gatewayUrl.replace(/^https/, 'wss')}/api/v1/realtime`;
 const zh = textTable.zh;
 const chen = { login: 'chen.wei', password: 'Quorvel#2026' };
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 // A tab's name starts with its count badge when it shows one.
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`${name}$`) });
 const refreshTokenKey = 'oa_refresh_token';

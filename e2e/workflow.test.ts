@@ -1,8 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { chatbubble, chatbubbleOutline } from 'ionicons/icons';
+import { visible } from './helpers';
 
-// Pages pushed on the navigator hide the ones below; only the top page is visible.
-const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
 async function signInToDemo(page: Page) {
   await page.goto('demo/');
