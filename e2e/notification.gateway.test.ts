@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
+import { gatewayAdmin, gatewayUrl } from './helpers';
 
 const zh = textTable.zh;
-const gatewayUrl = `https://127.0.0.1:${process.env.OA_E2E_GATEWAY_PORT ?? 8444}`;
-const gatewayAdmin = `${gatewayUrl}/__admin`;
 
 interface Recorded {
   readonly method: string;
@@ -28,6 +27,31 @@ test('a tapped notification for a conversation missing from the list reloads it 
   request,
 }) => {
   await signIn(page);
+  // The realtime channel is up and the gateway has gone quiet: the list reload its "ready" brings
+  // is over, so the only reload counted below is the tap's.
+  await expect
+    .poll(async () => {
+      const answer = (await (await request.get(`${gatewayAdmin}/realtime`)).json()) as {
+        data: { sockets: unknown[] };
+      };
+      return answer.data.sockets.length;
+    })
+    .toBeGreaterThan(0);
+  const requestCount = async () =>
+    ((await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } }).data.requests
+      .length;
+  let previous = -1;
+  await expect
+    .poll(
+      async () => {
+        const count = await requestCount();
+        const settled = count === previous;
+        previous = count;
+        return settled;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
   // Another user starts a group with this user; the list on screen does not know it yet.
   const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
     data: { login: 'ana.silva', password: 'Luanda!2026', device: { name: 'test', platform: 'android' } },
