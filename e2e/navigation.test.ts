@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { visible } from './helpers';
 
-
 /** Signs in to the demo and collects every uncaught error of the page. */
 async function signedInDemo(page: Page): Promise<string[]> {
   const errors: string[] = [];

@@ -2,7 +2,6 @@ import { expect, type Page, test } from '@playwright/test';
 import { chatbubble, chatbubbleOutline } from 'ionicons/icons';
 import { visible } from './helpers';
 
-
 async function signInToDemo(page: Page) {
   await page.goto('demo/');
   await page.locator('ion-button.oa-login__submit').click();
