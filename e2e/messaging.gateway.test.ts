@@ -183,7 +183,7 @@ test.describe('chat against the test gateway', () => {
     await anaSide.context.close();
   });
 
-  test('a chat of 5,000 messages opens at its newest, keeps few rows in the page and follows only near the end', async ({
+  test('a chat of 5,000 messages opens at its newest, keeps few rows in the page, follows only near the end and scrolls up to its first', async ({
     browser,
   }) => {
     const anaSide = await signedIn(browser, ana);
@@ -281,7 +281,7 @@ test.describe('chat against the test gateway', () => {
             setTimeout(() => {
               element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
               element.scrollTop = 0;
-              setTimeout(() => resolve(element.scrollTop), 500);
+              setTimeout(() => resolve(element.scrollHeight - element.scrollTop - element.clientHeight), 500);
             }, 60);
           });
           observer.observe(element, { childList: true, subtree: true, characterData: true });
@@ -289,16 +289,44 @@ test.describe('chat against the test gateway', () => {
       'Uma terceira, e eu sigo a ler.',
     );
     await send(anaSide.page, 'Uma terceira, e eu sigo a ler.');
-    expect(await takenOver).toBe(0);
+    // Still up among the older messages, not pulled back to the end.
+    expect(await takenOver).toBeGreaterThan(20_000);
 
     // My own message always brings the end into view.
     await scroller.evaluate((element) => {
       element.scrollTop = 0;
     });
-    await expect.poll(async () => (await position()).top).toBe(0);
+    await settledTop();
+    expect((await position()).fromEnd).toBeGreaterThan(20_000);
     await send(page, '我自己的消息');
     await expect(bubbles(page).last()).toContainText('我自己的消息');
     await expect.poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(2);
+
+    // The list takes in older messages as the reader nears the oldest it holds, so scrolling up
+    // and up reaches the very first one; what is read stays in place as they come in.
+    const oldestDrawn = () =>
+      scroller.evaluate((element) =>
+        Math.min(
+          ...[...element.querySelectorAll('.oa-message')].map((bubble) =>
+            Number(/History (\d+):/.exec(bubble.textContent ?? '')?.[1] ?? Number.POSITIVE_INFINITY),
+          ),
+        ),
+      );
+    let oldest = await oldestDrawn();
+    while (oldest > 0) {
+      const before = oldest;
+      await expect
+        .poll(async () => {
+          await scroller.evaluate((element) => {
+            element.scrollTop = 0;
+          });
+          oldest = await oldestDrawn();
+          return oldest < before;
+        })
+        .toBe(true);
+    }
+    await expect(bubbles(page).filter({ hasText: 'History 0:' })).toBeInViewport();
+    expect(await bubbles(page).count()).toBeLessThan(60);
 
     expect(chenSide.errors).toEqual([]);
     await chenSide.context.close();

@@ -8,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -22,7 +23,7 @@ import { measureRowLazily } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import { externalHttpsUrl, openExternalUrl } from '../platform/externalUrl';
 import { MarkdownText } from './markdown';
-import { messageKeys } from './messageList';
+import { type HeldMessage, heldFrom, messageKeys } from './messageList';
 import type { ChatMessage, ConversationSummary } from './messagingRecords';
 import './chat.css';
 
@@ -34,6 +35,13 @@ const estimatedMessageHeight = 88;
 /** Rows drawn beyond each end of the view: few in the frame that opens the chat, more once it is shown. */
 const firstOverscan = 1;
 const scrollingOverscan = 6;
+/**
+ * The newest messages the list holds at first, and how many older ones it takes in each time the
+ * reader comes within `historyAheadRows` rows of the oldest it holds: a render then costs what the
+ * reader has scrolled through, not the whole history, whether the history arrives or a message.
+ */
+const historyStep = 400;
+const historyAheadRows = 100;
 
 const ignoreOaException = (error: unknown) => {
   if (!(error instanceof OaException)) throw error;
@@ -365,7 +373,17 @@ function MessageList({
   /** Runs when the list's height has changed, before the change is painted. */
   readonly onResized: () => void;
 }) {
-  const keys = useMemo(() => messageKeys(messages), [messages]);
+  const oldest = useRef<HeldMessage | null>(null);
+  const [, takeInOlder] = useReducer((steps: number) => steps + 1, 0);
+  const from = heldFrom(messages, oldest.current, historyStep);
+  const shown = useMemo(() => (from === 0 ? messages : messages.slice(from)), [messages, from]);
+  // A list within the first step (the newest messages shown ahead of the history, say) leaves
+  // nothing to remember: the history that arrives then is held by `historyStep` from the end.
+  useLayoutEffect(() => {
+    const first = messages[from];
+    oldest.current = messages.length <= historyStep || first === undefined ? null : { id: first.id, index: from };
+  });
+  const keys = useMemo(() => messageKeys(shown), [shown]);
   // Stable between renders of the same list: a new key function makes the list measure anew.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   // At the newest end a new row is measured as it is attached, so the frame that shows it is
@@ -391,18 +409,29 @@ function MessageList({
     };
   }, []);
   const virtualizer = useVirtualizer({
-    count: messages.length,
+    count: shown.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimatedMessageHeight,
     overscan,
     measureElement: measureRow,
     getItemKey,
     // The list opens at its newest end, so the first rows drawn are the newest ones.
-    initialOffset: () => messages.length * estimatedMessageHeight,
-    // Older messages arriving above (the whole history after the newest ones) keep the rows in
-    // view where they are, and the rows drawn in that same render are the ones in view.
+    initialOffset: () => shown.length * estimatedMessageHeight,
+    // Older messages arriving above (the whole history after the newest ones, or the next step
+    // of it) keep the rows in view where they are, and the rows drawn in that same render are the
+    // ones in view.
     anchorTo: 'end',
   });
+  const rows = virtualizer.getVirtualItems();
+  const nearOldestHeld = from > 0 && (rows[0]?.index ?? 0) < historyAheadRows;
+  useEffect(() => {
+    if (!nearOldestHeld) return;
+    const index = Math.max(0, from - historyStep);
+    const next = messages[index];
+    if (next === undefined) return;
+    oldest.current = { id: next.id, index };
+    takeInOlder();
+  }, [nearOldestHeld, from, messages]);
   // Shown at the newest end from the first painted frame; the rows measured next keep it there.
   const onShownLatest = useRef(onShown);
   onShownLatest.current = onShown;
@@ -419,8 +448,8 @@ function MessageList({
     !isPinned() && item.start < (instance.scrollOffset ?? 0);
   return (
     <div ref={onTrack} className="oa-chat__messages" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
-        const message = messages[item.index];
+      {rows.map((item) => {
+        const message = shown[item.index];
         if (message === undefined) return null;
         return (
           <div

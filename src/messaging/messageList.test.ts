@@ -6,6 +6,7 @@ import {
   changeMessage,
   compareMessages,
   conversationsAfterMessage,
+  heldFrom,
   markedRead,
   mergeLoadedMessages,
   messageKeys,
@@ -343,5 +344,34 @@ describe('messageKeys', () => {
 
   it('numbers repeats past an id that reads like one', () => {
     expect(messageKeys(['a', 'a\u00001', 'a'].map((id) => message(id)))).toEqual(['a', 'a\u00001', 'a\u00002']);
+  });
+});
+
+describe('heldFrom', () => {
+  const list = (...ids: string[]) => ids.map((id) => message(id));
+  const shown = list('m1', 'm2', 'm3', 'm4', 'm5');
+
+  it.each([
+    ['nothing held yet: the newest ones', shown, null, 3, 2],
+    ['nothing held yet, a short list: all of it', shown, null, 9, 0],
+    ['the held oldest at its place', shown, { id: 'm2', index: 1 }, 3, 1],
+    [
+      'a message added at the end pushes nothing out',
+      list('m1', 'm2', 'm3', 'm4', 'm5', 'm6'),
+      { id: 'm2', index: 1 },
+      3,
+      1,
+    ],
+    [
+      'older history arrived above: followed to its new place',
+      list('h1', 'h2', 'h3', ...['m1', 'm2', 'm3']),
+      { id: 'm2', index: 1 },
+      3,
+      4,
+    ],
+    ['the held oldest is gone: the newest ones', list('m3', 'm4', 'm5'), { id: 'm2', index: 1 }, 2, 1],
+    ['an empty list', list(), { id: 'm2', index: 1 }, 3, 0],
+  ] as const)('%s', (_case, messages, oldest, count, expected) => {
+    expect(heldFrom(messages, oldest, count)).toBe(expected);
   });
 });

@@ -46,6 +46,26 @@ export function messageKeys(messages: readonly ChatMessage[]): readonly string[]
   });
 }
 
+/** The oldest message a screen holds of a long list, and where it was. */
+export interface HeldMessage {
+  readonly id: string;
+  readonly index: number;
+}
+
+/**
+ * Where the part of a long list that a screen holds begins: at the message held oldest before,
+ * wherever it now is (looked for at its last place first), so messages added at either end
+ * never push out what is held; without one, or once it is gone, `count` messages from the end.
+ */
+export function heldFrom(messages: readonly ChatMessage[], oldest: HeldMessage | null, count: number): number {
+  if (oldest !== null) {
+    if (messages[oldest.index]?.id === oldest.id) return oldest.index;
+    const index = messages.findIndex((message) => message.id === oldest.id);
+    if (index >= 0) return index;
+  }
+  return Math.max(0, messages.length - count);
+}
+
 export function findMessage(messages: readonly ChatMessage[], messageId: string): ChatMessage | undefined {
   return messages.find((message) => message.id === messageId);
 }
