@@ -589,6 +589,8 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
         });
       }
     }
+    // In a task of its own: the request need not hold up the frame that shows the loaded list.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await controller.markConversationRead(conversationId).catch(ignoreOaException);
   }, [controller, conversationId, mounted]);
 
