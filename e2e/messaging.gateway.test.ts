@@ -303,7 +303,7 @@ test.describe('chat against the test gateway', () => {
     await expect.poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(2);
 
     // The list takes in older messages as the reader nears the oldest it holds, so scrolling up
-    // and up reaches the very first one; what is read stays in place as they come in.
+    // again and again reaches the very first one.
     const oldestDrawn = () =>
       scroller.evaluate((element) =>
         Math.min(
