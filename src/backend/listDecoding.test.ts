@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signedInTestBackend } from '../../testing/gatewayBackend';
 import { ManualTimers } from '../../testing/manualTimers';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
 import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { failureOf } from '../../testing/oaOutcomes';
-import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
+import { startTestGateway, type TestGateway } from '../../tools/test-gateway/gateway.ts';
 import type { Fault } from '../../tools/test-gateway/types.ts';
 import type { RawAnswer } from '../gateway/envelope';
 import { requestTimeLimitMs } from '../gateway/GatewayClient';
@@ -20,7 +20,7 @@ import {
 } from '../gateway/listDecoding';
 import type { HttpClient } from '../platform/http';
 import type { WorkflowDocument } from '../workflow/WorkflowDocument';
-import { GatewayBackend, type GatewayBackendOptions } from './GatewayBackend';
+import type { GatewayBackend, GatewayBackendOptions } from './GatewayBackend';
 import { inlineListDecoders, type ListDecoders, listDecodersOf, listItemDecoders } from './listKinds';
 
 const answerOf = (body: unknown, status = 200): RawAnswer => ({
@@ -230,18 +230,8 @@ describe('fetching long lists in the worker', () => {
   afterAll(() => gateway.close());
   beforeEach(() => gateway.reset());
 
-  const user = testUsers[0] ?? { login: '', password: '' };
-
-  async function signedIn(listDecoders: ListDecoders, options: GatewayBackendOptions = {}) {
-    const backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-      http,
-      listDecoders,
-      ...options,
-    });
-    await backend.login(user.login, user.password);
-    gateway.requests.length = 0;
-    return backend;
-  }
+  const signedIn = (listDecoders: ListDecoders, options: GatewayBackendOptions = {}) =>
+    signedInTestBackend(gateway, { http, listDecoders, ...options });
 
   const inWorker = (options: { readonly failsToStart?: boolean } = {}) => {
     const started = sameThreadWorker({ http, ...options });

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signedInTestBackend } from '../../testing/gatewayBackend';
+import { signedInTestBackend, testGatewayBackend } from '../../testing/gatewayBackend';
 import { ManualTimers } from '../../testing/manualTimers';
-import { createMemorySecureStore } from '../../testing/memorySecureStore';
-import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { createNodeWebSocketFactory } from '../../testing/nodeWebSocket';
 import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
 import type { RealtimeEvent, RealtimeEventType } from '../messaging/messagingRecords';
 import { setDebugLogSink } from '../platform/debugLog';
-import { GatewayBackend } from './GatewayBackend';
 
 let gateway: TestGateway;
 
@@ -108,8 +105,7 @@ describe('the gateway backend realtime events', () => {
   });
 
   it('without an access token stays enabled with nothing open or pending', async () => {
-    const backend = new GatewayBackend(new URL(gateway.url), createMemorySecureStore(), {
-      http: createNodeHttpClient({ ca: gateway.ca }),
+    const backend = testGatewayBackend(gateway, {
       webSocket: () => {
         throw new Error('no socket may be opened');
       },
