@@ -1,3 +1,4 @@
+import { distinctKeys } from '../core/distinctKeys';
 import { preparedTexts } from '../core/preparedTexts';
 import { type ContactEntry, type ContactOrganization, companySummary, contactSearchText } from './contactRecords';
 
@@ -122,12 +123,7 @@ const rowKeysCache = new WeakMap<readonly ContactEntry[], readonly string[]>();
 export function contactRowKeys(contacts: readonly ContactEntry[]): readonly string[] {
   let keys = rowKeysCache.get(contacts);
   if (keys === undefined) {
-    const seen = new Map<string, number>();
-    keys = contacts.map(({ globalUserKey }) => {
-      const occurrence = seen.get(globalUserKey) ?? 0;
-      seen.set(globalUserKey, occurrence + 1);
-      return `${globalUserKey}\u0000${occurrence}`;
-    });
+    keys = distinctKeys(contacts, (contact) => contact.globalUserKey);
     rowKeysCache.set(contacts, keys);
   }
   return keys;

@@ -1,3 +1,4 @@
+import { distinctKeys } from '../core/distinctKeys';
 import {
   type ChatMessage,
   type ChatMessageChanges,
@@ -20,30 +21,9 @@ export function compareMessages(a: ChatMessage, b: ChatMessage): number {
   return a.id < b.id ? -1 : 1;
 }
 
-/**
- * Keys that stay with a message while the list grows or is reloaded, one per message and all
- * different: a repeated id is numbered, past any id that already reads like such a number.
- */
+/** Keys that stay with a message while the list grows or is reloaded: its id, numbered where it repeats. */
 export function messageKeys(messages: readonly ChatMessage[]): readonly string[] {
-  const taken = new Set<string>();
-  // Ids repeat rarely, so only a repeated one is counted.
-  let repeats: Map<string, number> | undefined;
-  return messages.map(({ id }) => {
-    if (!taken.has(id)) {
-      taken.add(id);
-      return id;
-    }
-    repeats ??= new Map();
-    let occurrence = repeats.get(id) ?? 0;
-    let key: string;
-    do {
-      occurrence += 1;
-      key = `${id}\u0000${occurrence}`;
-    } while (taken.has(key));
-    repeats.set(id, occurrence);
-    taken.add(key);
-    return key;
-  });
+  return distinctKeys(messages, (message) => message.id);
 }
 
 /** The oldest message a screen holds of a long list, and where it was. */
