@@ -382,7 +382,7 @@ function MessageList({
   useLayoutEffect(() => {
     const first = messages[from];
     oldest.current = messages.length <= historyStep || first === undefined ? null : { id: first.id, index: from };
-  });
+  }, [messages, from]);
   const keys = useMemo(() => messageKeys(shown), [shown]);
   // Stable between renders of the same list: a new key function makes the list measure anew.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
