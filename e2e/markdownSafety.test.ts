@@ -46,7 +46,7 @@ async function openHarness(page: Page) {
       window.pwnedCalls += 1;
     };
   });
-  await page.goto('markdown-harness/');
+  await page.goto('safety-harness/');
   await expect(page.locator('body[data-ready="1"]')).toBeAttached();
 }
 

@@ -160,9 +160,19 @@ test.describe('messaging in demo mode', () => {
     const errors = await openMessagesTab(page);
     await openConversation(page, 'TQP 仓库');
     const first = bubbles(page).nth(0);
-    // The icon is painted from its picture.
+    // The icon draws its picture's shapes, in the button's colour.
     const icon = first.locator('.oa-bubble__translate .oa-glyph');
-    expect(await icon.evaluate((element) => getComputedStyle(element).maskImage)).toContain('data:image/svg+xml');
+    const drawn = await icon.evaluate((element) => {
+      const use = element.querySelector('use');
+      return {
+        width: use?.getBBox().width ?? 0,
+        shapes: document.querySelector(use?.getAttribute('href') ?? 'none')?.querySelectorAll('path').length ?? 0,
+        colour: getComputedStyle(element).color === getComputedStyle(element.parentElement as Element).color,
+      };
+    });
+    expect(drawn).toEqual({ width: expect.any(Number), shapes: expect.any(Number), colour: true });
+    expect(drawn.width).toBeGreaterThan(0);
+    expect(drawn.shapes).toBeGreaterThan(0);
     await first.getByRole('button', { name: '翻译' }).click();
     await expect(first.locator('.oa-bubble__translation')).toHaveText('货物已经准备好，请确认收货地址。');
     await first.getByRole('button', { name: '原文' }).click();

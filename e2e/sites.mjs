@@ -29,9 +29,9 @@ export const sites = {
   },
 };
 
-// A test-only page with the chat's Markdown renderer alone and no Content-Security-Policy, so the
-// safety corpus proves the renderer keeps scripts out by itself.
-const markdownHarness = new URL('./markdownHarness/', import.meta.url).pathname;
+// A test-only page with the chat's Markdown renderer and the icons alone and no
+// Content-Security-Policy, so the safety tests prove they keep scripts out by themselves.
+const safetyHarness = new URL('./safetyHarness/', import.meta.url).pathname;
 
 const settingNames = [...new Set(Object.values(sites).flatMap((settings) => Object.keys(settings)))];
 
@@ -46,11 +46,11 @@ async function buildSites() {
     }
     await build({
       configFile: false,
-      root: markdownHarness,
+      root: safetyHarness,
       base: './',
       logLevel: 'error',
       plugins: [react()],
-      build: { outDir: `${root}markdown-harness` },
+      build: { outDir: `${root}safety-harness` },
     });
   } finally {
     for (const [name, value] of Object.entries(saved)) {

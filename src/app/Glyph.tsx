@@ -2,8 +2,10 @@ import type { CSSProperties } from 'react';
 import './glyph.css';
 
 // A list row can hold several icons and a long list mounts hundreds of rows while it is filtered
-// or scrolled; ion-icon gives each one a shadow tree and parses its SVG into it. A glyph is one
-// plain box that the browser paints with the picture as a mask, in the text colour.
+// or scrolled; ion-icon gives each one a shadow tree and parses its SVG into it. Each picture is
+// instead drawn once into a hidden sprite, and a glyph is a small inline SVG that uses it, in the
+// text colour. A CSS mask would be lighter still in the page, but every masked box costs the
+// browser a layer of its own to paint, and a chat or a to-do list paints dozens while scrolling.
 
 const svgType = 'data:image/svg+xml';
 const svgDataUrl = /^data:image\/svg\+xml[;,]/i;
@@ -21,9 +23,9 @@ interface Attribute {
 /**
  * One start tag with the ionicons classes turned into the attributes ion-icon's stylesheet gives
  * them. A class beats a presentation attribute in that stylesheet, so it replaces one of the same
- * name; the root's defaults apply only where the picture says nothing.
+ * name; the root's defaults (`paint`) apply only where the picture says nothing.
  */
-function rewriteTag(name: string, attributeText: string, selfClosing: string, isRoot: boolean): string {
+function rewriteTag(name: string, attributeText: string, selfClosing: string, isRoot: boolean, paint: string): string {
   const attributes: Attribute[] = [];
   const set = (attributeName: string, value: string, override: boolean) => {
     const index = attributes.findIndex((entry) => entry.name === attributeName);
@@ -45,8 +47,8 @@ function rewriteTag(name: string, attributeText: string, selfClosing: string, is
   }
   if (kept.length > 0) set('class', kept.join(' '), true);
   if (isRoot) {
-    set('fill', 'black', false);
-    set('stroke', 'black', false);
+    set('fill', paint, false);
+    set('stroke', paint, false);
   }
   const written = attributes.map(({ name: key, value }) =>
     value.includes("'") ? ` ${key}="${value}"` : ` ${key}='${value}'`,
@@ -68,21 +70,44 @@ function safeInCssUrl(url: string): string {
   return safe;
 }
 
+/** The SVG text of a plain (not base64) picture with ion-icon's classes written in. */
+function rewritePicture(picture: string, paint: string): string {
+  let seenRoot = false;
+  return picture.replace(startTag, (_tag, name: string, attributeText: string, selfClosing: string) => {
+    const isRoot = !seenRoot && name === 'svg';
+    if (isRoot) seenRoot = true;
+    return rewriteTag(name, attributeText, selfClosing, isRoot, paint);
+  });
+}
+
 function rewriteIcon(icon: string): string {
   if (!svgDataUrl.test(icon)) return blankSvg;
   const comma = icon.indexOf(',');
   // The scheme and type are written in lower case, as every caller of the URL expects them.
   const header = svgType + (comma === -1 ? icon.slice(svgType.length) : icon.slice(svgType.length, comma + 1));
   const body = comma === -1 ? '' : icon.slice(comma + 1);
-  let seenRoot = false;
-  const picture = /;base64,$/i.test(header)
-    ? body
-    : body.replace(startTag, (_tag, name: string, attributeText: string, selfClosing: string) => {
-        const isRoot = !seenRoot && name === 'svg';
-        if (isRoot) seenRoot = true;
-        return rewriteTag(name, attributeText, selfClosing, isRoot);
-      });
+  const picture = /;base64,$/i.test(header) ? body : rewritePicture(body, 'black');
   return safeInCssUrl(`${header}${picture}`);
+}
+
+/**
+ * An ionicons SVG data URL as the SVG text of a picture in the text colour, with the strokes and
+ * fills that ion-icon's stylesheet adds written in; an empty picture for what is no SVG data URL.
+ * The body of a plain data URL is taken as the SVG text itself.
+ */
+export function glyphPicture(icon: string): string {
+  const blank = blankSvg.slice(blankSvg.indexOf(',') + 1);
+  const comma = icon.indexOf(',');
+  if (!svgDataUrl.test(icon) || comma === -1) return blank;
+  let text = icon.slice(comma + 1);
+  if (/;base64$/i.test(icon.slice(0, comma))) {
+    try {
+      text = new TextDecoder().decode(Uint8Array.from(atob(text), (character) => character.charCodeAt(0)));
+    } catch {
+      return blank;
+    }
+  }
+  return rewritePicture(text, 'currentColor');
 }
 
 // Keyed by our own bundled icon constants, so it stays as small as the set of icons in use.
@@ -112,34 +137,68 @@ export interface GlyphProps {
   readonly slot?: string;
 }
 
-// Each picture in use gets one rule of its own, so the browser parses its URL once rather than
-// once for every glyph drawn with it: a chat of a few dozen rows holds as many glyphs.
-let pictureSheet: CSSStyleSheet | null | undefined;
-const pictureClasses = new Map<string, string>();
+const svgNamespace = 'http://www.w3.org/2000/svg';
+// What a picture may hold: shapes and their paint, so nothing in it can run or fetch.
+const shapeElements = new Set(['g', 'path', 'circle', 'ellipse', 'line', 'polyline', 'polygon', 'rect']);
+const copiedRootAttributes = /^(?:fill|stroke|stroke-[a-z]+|fill-rule|fill-opacity|opacity|clip-rule)$/;
 
-function sheetOfPictures(): CSSStyleSheet | null {
-  if (pictureSheet === undefined) {
-    pictureSheet = null;
-    if (typeof document !== 'undefined' && typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in document) {
-      pictureSheet = new CSSStyleSheet();
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, pictureSheet];
+let sprite: SVGSVGElement | null | undefined;
+const symbolIds = new Map<string, string>();
+
+/** Copies what is safe of `from` (a parsed picture) into `to`, in this page's document. */
+function copyDrawing(from: Element, to: Element) {
+  for (const child of from.children) {
+    if (!shapeElements.has(child.localName) || child.namespaceURI !== svgNamespace) continue;
+    const copy = document.createElementNS(svgNamespace, child.localName);
+    for (const attribute of child.attributes) {
+      const name = attribute.name.toLowerCase();
+      if (name.startsWith('on') || name.includes('href') || name === 'style') continue;
+      copy.setAttribute(attribute.name, attribute.value);
     }
+    copyDrawing(child, copy);
+    to.append(copy);
   }
-  return pictureSheet;
 }
 
-/** The class that draws `icon`, or null where there is no page to hold the rule. */
-function pictureClass(icon: string): string | null {
-  let name = pictureClasses.get(icon);
-  if (name === undefined) {
-    const sheet = sheetOfPictures();
-    if (sheet === null) return null;
-    name = `oa-glyph--picture-${pictureClasses.size}`;
-    const url = `url("${maskableIcon(icon)}")`;
-    sheet.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, sheet.cssRules.length);
-    pictureClasses.set(icon, name);
+/** The hidden sprite that holds every picture in use, put back in the page if something took it out. */
+function spriteInPage(): SVGSVGElement | null {
+  if (sprite === undefined) {
+    sprite = null;
+    if (typeof document !== 'undefined' && typeof DOMParser !== 'undefined') {
+      sprite = document.createElementNS(svgNamespace, 'svg');
+      sprite.setAttribute('aria-hidden', 'true');
+      sprite.setAttribute('class', 'oa-glyph-sprite');
+    }
   }
-  return name;
+  if (sprite !== null && !sprite.isConnected && document.body !== null) document.body.append(sprite);
+  return sprite;
+}
+
+/** The id of the sprite's symbol that draws `icon`, or null where there is no page to hold it. */
+function symbolId(icon: string): string | null {
+  const holder = spriteInPage();
+  if (holder === null) return null;
+  let id = symbolIds.get(icon);
+  if (id === undefined) {
+    id = `oa-glyph-${symbolIds.size}`;
+    const symbol = document.createElementNS(svgNamespace, 'symbol');
+    symbol.id = id;
+    const parsed = new DOMParser().parseFromString(glyphPicture(icon), 'image/svg+xml').documentElement;
+    if (parsed.localName === 'svg' && parsed.namespaceURI === svgNamespace) {
+      const viewBox = parsed.getAttribute('viewBox');
+      if (viewBox !== null) symbol.setAttribute('viewBox', viewBox);
+      // The root's paint goes on a group, so the symbol's copy in each use inherits it.
+      const group = document.createElementNS(svgNamespace, 'g');
+      for (const attribute of parsed.attributes) {
+        if (copiedRootAttributes.test(attribute.name)) group.setAttribute(attribute.name, attribute.value);
+      }
+      copyDrawing(parsed, group);
+      symbol.append(group);
+    }
+    holder.append(symbol);
+    symbolIds.set(icon, id);
+  }
+  return id;
 }
 
 /**
@@ -149,9 +208,15 @@ function pictureClass(icon: string): string | null {
 export function Glyph({ icon, className, flipRtl = false, slot }: GlyphProps) {
   let classes = flipRtl ? 'oa-glyph oa-glyph--flip-rtl' : 'oa-glyph';
   if (className !== undefined && className !== '') classes = `${classes} ${className}`;
-  const picture = pictureClass(icon);
-  if (picture !== null) return <span className={`${classes} ${picture}`} slot={slot} aria-hidden="true" />;
+  const id = symbolId(icon);
+  if (id !== null) {
+    return (
+      <svg className={classes} slot={slot} aria-hidden="true" focusable="false">
+        <use href={`#${id}`} />
+      </svg>
+    );
+  }
   // Drawn without a page of its own (rendered to a string): the picture goes with the element.
   const style = { '--oa-glyph': `url("${maskableIcon(icon)}")` } as CSSProperties;
-  return <span className={classes} style={style} slot={slot} aria-hidden="true" />;
+  return <span className={`${classes} oa-glyph--masked`} style={style} slot={slot} aria-hidden="true" />;
 }

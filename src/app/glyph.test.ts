@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import * as icons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { maskableIcon } from './Glyph';
+import { glyphPicture, maskableIcon } from './Glyph';
 
 const svgPrefix = 'data:image/svg+xml;utf8,';
 
@@ -144,5 +144,35 @@ describe('maskableIcon', () => {
         },
       ),
     );
+  });
+});
+
+describe('glyphPicture', () => {
+  const blank = "<svg xmlns='http://www.w3.org/2000/svg'/>";
+
+  // The page draws the same picture as the mask would, in the text colour instead of black.
+  it('draws every ionicons icon as its mask does, painted in the text colour', () => {
+    const problems: string[] = [];
+    for (const [name, icon] of Object.entries(icons as Record<string, string>)) {
+      const drawn = glyphPicture(icon);
+      if (drawn.replaceAll("'currentColor'", "'black'") !== pictureOf(maskableIcon(icon))) problems.push(name);
+    }
+    expect(problems).toEqual([]);
+    const [svg] = startTags(glyphPicture(icons.personOutline));
+    expect(attributesOf(svg ?? { attributes: [] })).toMatchObject({ fill: 'currentColor', stroke: 'currentColor' });
+  });
+
+  it.each([
+    {
+      name: 'a base64 picture, decoded',
+      icon: `data:image/svg+xml;base64,${btoa("<svg xmlns='http://www.w3.org/2000/svg' class='ionicon'><path class='ionicon-fill-none'/></svg>")}`,
+      picture:
+        "<svg xmlns='http://www.w3.org/2000/svg' fill='currentColor' stroke='currentColor'><path fill='none'/></svg>",
+    },
+    { name: 'broken base64', icon: 'data:image/svg+xml;base64,%%%', picture: blank },
+    { name: 'no body', icon: 'data:image/svg+xml;utf8', picture: blank },
+    { name: 'not a picture', icon: 'https://example.com/a.svg', picture: blank },
+  ])('$name', ({ icon, picture }) => {
+    expect(glyphPicture(icon)).toBe(picture);
   });
 });
