@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import './glyph.css';
 
 // A list row can hold several icons and a long list mounts hundreds of rows while it is filtered
@@ -6,11 +5,11 @@ import './glyph.css';
 // instead drawn once into a hidden sprite, and a glyph is a small inline SVG that uses it, in the
 // text colour. A CSS mask would be lighter still in the page, but every masked box costs the
 // browser a layer of its own to paint, and a chat or a to-do list paints dozens while scrolling.
+// The pictures are our own bundled constants; only their shapes are copied all the same.
 
-const svgType = 'data:image/svg+xml';
 const svgDataUrl = /^data:image\/svg\+xml[;,]/i;
-/** What a string that is no SVG data URL draws: nothing, rather than a request for it. */
-const blankSvg = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>";
+/** What a string that is no SVG data URL draws: nothing. */
+const blankPicture = "<svg xmlns='http://www.w3.org/2000/svg'/>";
 
 const startTag = /<([A-Za-z][\w:.-]*)((?:\s+[^\s=/>]+\s*=\s*(?:'[^']*'|"[^"]*"))*)\s*(\/?)>/g;
 const attribute = /([^\s=/>]+)\s*=\s*(?:'([^']*)'|"([^"]*)")/g;
@@ -23,9 +22,9 @@ interface Attribute {
 /**
  * One start tag with the ionicons classes turned into the attributes ion-icon's stylesheet gives
  * them. A class beats a presentation attribute in that stylesheet, so it replaces one of the same
- * name; the root's defaults (`paint`) apply only where the picture says nothing.
+ * name; the root's defaults, the text colour, apply only where the picture says nothing.
  */
-function rewriteTag(name: string, attributeText: string, selfClosing: string, isRoot: boolean, paint: string): string {
+function rewriteTag(name: string, attributeText: string, selfClosing: string, isRoot: boolean): string {
   const attributes: Attribute[] = [];
   const set = (attributeName: string, value: string, override: boolean) => {
     const index = attributes.findIndex((entry) => entry.name === attributeName);
@@ -47,8 +46,8 @@ function rewriteTag(name: string, attributeText: string, selfClosing: string, is
   }
   if (kept.length > 0) set('class', kept.join(' '), true);
   if (isRoot) {
-    set('fill', paint, false);
-    set('stroke', paint, false);
+    set('fill', 'currentColor', false);
+    set('stroke', 'currentColor', false);
   }
   const written = attributes.map(({ name: key, value }) =>
     value.includes("'") ? ` ${key}="${value}"` : ` ${key}='${value}'`,
@@ -56,38 +55,14 @@ function rewriteTag(name: string, attributeText: string, selfClosing: string, is
   return `<${name}${written.join('')}${selfClosing}>`;
 }
 
-/**
- * The URL with every character that would end or bend a CSS `url("…")` string or cut the URL
- * short (quote, backslash, `#`, line breaks and other controls) percent-encoded, and `%` itself.
- */
-function safeInCssUrl(url: string): string {
-  let safe = '';
-  for (let index = 0; index < url.length; index++) {
-    const code = url.charCodeAt(index);
-    const unsafe = code < 0x20 || code === 0x7f || code === 0x22 || code === 0x23 || code === 0x25 || code === 0x5c;
-    safe += unsafe ? `%${code.toString(16).toUpperCase().padStart(2, '0')}` : url.charAt(index);
-  }
-  return safe;
-}
-
 /** The SVG text of a plain (not base64) picture with ion-icon's classes written in. */
-function rewritePicture(picture: string, paint: string): string {
+function rewritePicture(picture: string): string {
   let seenRoot = false;
   return picture.replace(startTag, (_tag, name: string, attributeText: string, selfClosing: string) => {
     const isRoot = !seenRoot && name === 'svg';
     if (isRoot) seenRoot = true;
-    return rewriteTag(name, attributeText, selfClosing, isRoot, paint);
+    return rewriteTag(name, attributeText, selfClosing, isRoot);
   });
-}
-
-function rewriteIcon(icon: string): string {
-  if (!svgDataUrl.test(icon)) return blankSvg;
-  const comma = icon.indexOf(',');
-  // The scheme and type are written in lower case, as every caller of the URL expects them.
-  const header = svgType + (comma === -1 ? icon.slice(svgType.length) : icon.slice(svgType.length, comma + 1));
-  const body = comma === -1 ? '' : icon.slice(comma + 1);
-  const picture = /;base64,$/i.test(header) ? body : rewritePicture(body, 'black');
-  return safeInCssUrl(`${header}${picture}`);
 }
 
 /**
@@ -96,35 +71,17 @@ function rewriteIcon(icon: string): string {
  * The body of a plain data URL is taken as the SVG text itself.
  */
 export function glyphPicture(icon: string): string {
-  const blank = blankSvg.slice(blankSvg.indexOf(',') + 1);
   const comma = icon.indexOf(',');
-  if (!svgDataUrl.test(icon) || comma === -1) return blank;
+  if (!svgDataUrl.test(icon) || comma === -1) return blankPicture;
   let text = icon.slice(comma + 1);
   if (/;base64$/i.test(icon.slice(0, comma))) {
     try {
       text = new TextDecoder().decode(Uint8Array.from(atob(text), (character) => character.charCodeAt(0)));
     } catch {
-      return blank;
+      return blankPicture;
     }
   }
-  return rewritePicture(text, 'currentColor');
-}
-
-// Keyed by our own bundled icon constants, so it stays as small as the set of icons in use.
-const maskableIcons = new Map<string, string>();
-
-/**
- * An ionicons SVG data URL as a self-contained picture for a CSS mask: the strokes and fills that
- * ion-icon's stylesheet adds are written into the SVG, and the URL is safe inside `url("…")`.
- * The body of a plain (not base64) data URL is taken as the SVG text itself.
- */
-export function maskableIcon(icon: string): string {
-  let maskable = maskableIcons.get(icon);
-  if (maskable === undefined) {
-    maskable = rewriteIcon(icon);
-    maskableIcons.set(icon, maskable);
-  }
-  return maskable;
+  return rewritePicture(text);
 }
 
 export interface GlyphProps {
@@ -209,14 +166,10 @@ export function Glyph({ icon, className, flipRtl = false, slot }: GlyphProps) {
   let classes = flipRtl ? 'oa-glyph oa-glyph--flip-rtl' : 'oa-glyph';
   if (className !== undefined && className !== '') classes = `${classes} ${className}`;
   const id = symbolId(icon);
-  if (id !== null) {
-    return (
-      <svg className={classes} slot={slot} aria-hidden="true" focusable="false">
-        <use href={`#${id}`} />
-      </svg>
-    );
-  }
-  // Drawn without a page of its own (rendered to a string): the picture goes with the element.
-  const style = { '--oa-glyph': `url("${maskableIcon(icon)}")` } as CSSProperties;
-  return <span className={`${classes} oa-glyph--masked`} style={style} slot={slot} aria-hidden="true" />;
+  // Without a page to hold the sprite (rendered to a string), the box stays empty.
+  return (
+    <svg className={classes} slot={slot} aria-hidden="true" focusable="false">
+      {id === null ? null : <use href={`#${id}`} />}
+    </svg>
+  );
 }
