@@ -328,6 +328,18 @@ test.describe('chat against the test gateway', () => {
     await expect(bubbles(page).filter({ hasText: 'History 0:' })).toBeInViewport();
     expect(await bubbles(page).count()).toBeLessThan(60);
 
+    // Back at the end, the list lets the history it took in go again, and still follows.
+    const heightReadingAll = await scroller.evaluate((element) => element.scrollHeight);
+    await scroller.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect.poll(() => scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(heightReadingAll / 4);
+    await expect(bubbles(page).last()).toContainText('我自己的消息');
+    await expect(bubbles(page).last()).toBeInViewport();
+    await send(anaSide.page, 'E a última, já no fim.');
+    await expect(bubbles(page).last()).toContainText('E a última, já no fim.', { timeout: 10_000 });
+    await expect.poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(2);
+
     expect(chenSide.errors).toEqual([]);
     await chenSide.context.close();
     await anaSide.context.close();

@@ -36,9 +36,10 @@ const estimatedMessageHeight = 88;
 const firstOverscan = 1;
 const scrollingOverscan = 6;
 /**
- * The newest messages the list holds at first, and how many older ones it takes in each time the
- * reader comes within `historyAheadRows` rows of the oldest it holds: a render then costs what the
- * reader has scrolled through, not the whole history, whether the history arrives or a message.
+ * The newest messages the list holds at first and again once the reader is back at the end, and
+ * how many older ones it takes in each time the reader comes within `historyAheadRows` rows of the
+ * oldest it holds: a render then costs what the reader has scrolled through, not the whole
+ * history, whether the history arrives or a message.
  */
 const historyStep = 400;
 const historyAheadRows = 100;
@@ -260,7 +261,11 @@ interface ScrollControl {
  * measured, new ones arrive or the view shrinks (the keyboard opens), until the user scrolls
  * away from it; scrolling back to the end anchors it again.
  */
-function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivElement | null): ScrollControl {
+function useEndAnchoredScroll(
+  scroller: HTMLDivElement | null,
+  track: HTMLDivElement | null,
+  onAtEnd: (atEnd: boolean) => void,
+): ScrollControl {
   const pinned = useRef(true);
   const distance = useRef(0);
   const lastTop = useRef(0);
@@ -289,6 +294,7 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivEle
       if (distance.current <= 2) pinned.current = true;
       else if (top < lastTop.current - 1 && animation.current === null) pinned.current = false;
       lastTop.current = top;
+      onAtEnd(distance.current <= 2 && animation.current === null);
     };
     const onScroll = () => {
       frame ??= requestAnimationFrame(readPosition);
@@ -310,7 +316,7 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, track: HTMLDivEle
       scroller.removeEventListener('scroll', onScroll);
       for (const type of userScrolls) scroller.removeEventListener(type, onUserScroll);
     };
-  }, [scroller, track, settleAtEnd, stopAnimation]);
+  }, [scroller, track, settleAtEnd, stopAnimation, onAtEnd]);
 
   return useMemo(
     () => ({
@@ -358,6 +364,7 @@ function MessageList({
   onToggleTranslation,
   onTrack,
   isPinned,
+  atEnd,
   onShown,
   onResized,
 }: {
@@ -368,13 +375,15 @@ function MessageList({
   readonly onTrack: (track: HTMLDivElement | null) => void;
   /** While true the list keeps to its newest end by itself, so measured rows must not move it. */
   readonly isPinned: () => boolean;
+  /** True while the view rests at the newest end. */
+  readonly atEnd: boolean;
   /** Runs once the list is in the page, before it is painted. */
   readonly onShown: () => void;
   /** Runs when the list's height has changed, before the change is painted. */
   readonly onResized: () => void;
 }) {
   const oldest = useRef<HeldMessage | null>(null);
-  const [, takeInOlder] = useReducer((steps: number) => steps + 1, 0);
+  const [, changeHeld] = useReducer((steps: number) => steps + 1, 0);
   const from = heldFrom(messages, oldest.current, historyStep);
   const shown = useMemo(() => (from === 0 ? messages : messages.slice(from)), [messages, from]);
   // A list within the first step (the newest messages shown ahead of the history, say) leaves
@@ -430,8 +439,15 @@ function MessageList({
     const next = messages[index];
     if (next === undefined) return;
     oldest.current = { id: next.id, index };
-    takeInOlder();
+    changeHeld();
   }, [nearOldestHeld, from, messages]);
+  // Back at the newest end, the older messages taken in for reading are let go again: a message
+  // arriving then costs a step, not all the history read in this chat.
+  useEffect(() => {
+    if (!atEnd || messages.length - from <= historyStep) return;
+    oldest.current = null;
+    changeHeld();
+  }, [atEnd, from, messages]);
   // Shown at the newest end from the first painted frame; the rows measured next keep it there.
   const onShownLatest = useRef(onShown);
   onShownLatest.current = onShown;
@@ -551,7 +567,8 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   const [text, setText] = useState('');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [track, setTrack] = useState<HTMLDivElement | null>(null);
-  const scroll = useEndAnchoredScroll(scroller, track);
+  const [atEnd, setAtEnd] = useState(true);
+  const scroll = useEndAnchoredScroll(scroller, track, setAtEnd);
   const scrollRef = useRef(scroll);
   scrollRef.current = scroll;
   const loadingRef = useRef(true);
@@ -685,6 +702,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
         onToggleTranslation={toggleTranslation}
         onTrack={setTrack}
         isPinned={scroll.isPinned}
+        atEnd={atEnd}
         onShown={scroll.jumpToEnd}
         onResized={scroll.holdEnd}
       />
