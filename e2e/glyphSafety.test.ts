@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { arrowBack, personOutline } from 'ionicons/icons';
+import { openSafetyHarness } from './helpers';
 
 // Icons are drawn from pictures copied into the page's own SVG. Whatever a picture holds beyond
 // shapes and their paint must stay out of the page, on the harness page without a
@@ -8,8 +9,6 @@ import { arrowBack, personOutline } from 'ionicons/icons';
 declare global {
   interface Window {
     renderGlyphs(icons: readonly string[]): void;
-    __pwned: () => void;
-    pwnedCalls: number;
   }
 }
 
@@ -42,14 +41,7 @@ test('icons keep scripts, links and fetches out of the page and still draw their
   page.on('request', (request) => {
     if (request.url().includes('example.com')) requests.push(request.url());
   });
-  await page.addInitScript(() => {
-    window.pwnedCalls = 0;
-    window.__pwned = () => {
-      window.pwnedCalls += 1;
-    };
-  });
-  await page.goto('safety-harness/');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+  await openSafetyHarness(page);
   await page.evaluate((icons) => window.renderGlyphs(icons), [...hostile, arrowBack, personOutline]);
   await expect(page.locator('section[data-index]')).toHaveCount(hostile.length + 2);
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 
 /** Picks a language from the login screen's language menu, whatever the current language. */
@@ -17,3 +17,26 @@ export const gatewayAdmin = `${gatewayUrl}/__admin`;
  * a selector alone may find their copies too.
  */
 export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
+
+declare global {
+  interface Window {
+    /** What a hostile input calls if it ever runs script; counted in `pwnedCalls`. */
+    __pwned: () => void;
+    pwnedCalls: number;
+  }
+}
+
+/**
+ * Opens the safety harness (the Markdown renderer and the icons alone, with no
+ * Content-Security-Policy), with `__pwned` counting every call a hostile input might make.
+ */
+export async function openSafetyHarness(page: Page) {
+  await page.addInitScript(() => {
+    window.pwnedCalls = 0;
+    window.__pwned = () => {
+      window.pwnedCalls += 1;
+    };
+  });
+  await page.goto('safety-harness/');
+  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
+}

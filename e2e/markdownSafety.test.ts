@@ -1,4 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { openSafetyHarness } from './helpers';
 import { markdownCorpus } from './markdownCorpus';
 
 // The chat's Markdown renderer alone on a test page without a Content-Security-Policy, so that
@@ -8,8 +9,6 @@ declare global {
   interface Window {
     renderMarkdown(texts: readonly string[]): void;
     openedUrls: string[];
-    __pwned: () => void;
-    pwnedCalls: number;
   }
 }
 
@@ -38,17 +37,6 @@ const allowedTags = [
   'HR',
 ];
 const allowedAttributes = ['class', 'href', 'title', 'target', 'rel', 'start', 'data-index'];
-
-async function openHarness(page: Page) {
-  await page.addInitScript(() => {
-    window.pwnedCalls = 0;
-    window.__pwned = () => {
-      window.pwnedCalls += 1;
-    };
-  });
-  await page.goto('safety-harness/');
-  await expect(page.locator('body[data-ready="1"]')).toBeAttached();
-}
 
 /** Every way the rendered corpus could reach further than text and https links. */
 function findViolations({ tags, attributes }: { tags: readonly string[]; attributes: readonly string[] }): string[] {
@@ -82,7 +70,7 @@ test.describe('Markdown safety', () => {
     page.on('popup', (popup) => popups.push(popup.url()));
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await openHarness(page);
+    await openSafetyHarness(page);
     const harnessUrl = page.url();
 
     await page.evaluate((texts) => window.renderMarkdown(texts), [...markdownCorpus]);
@@ -110,7 +98,7 @@ test.describe('Markdown safety', () => {
   test('raw HTML shows as its text, and a real tap opens only https links', async ({ page }) => {
     const popups: string[] = [];
     page.on('popup', (popup) => popups.push(popup.url()));
-    await openHarness(page);
+    await openSafetyHarness(page);
     await page.evaluate(() =>
       window.renderMarkdown([
         '<b>bold</b> and <img src=x onerror=__pwned()>',
