@@ -175,6 +175,9 @@ test.describe('messaging in demo mode', () => {
     expect(drawn.shapes).toBeGreaterThan(0);
     await first.getByRole('button', { name: '翻译' }).click();
     await expect(first.locator('.oa-bubble__translation')).toHaveText('货物已经准备好，请确认收货地址。');
+    // On a touch screen the button tapped does not stay marked as if a pointer rested on it.
+    const tapped = first.getByRole('button', { name: '原文' });
+    await expect(tapped).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
     await first.getByRole('button', { name: '原文' }).click();
     await expect(first.locator('.oa-bubble__translation')).toHaveCount(0);
     await expect(first.getByRole('button', { name: '翻译' })).toBeVisible();
