@@ -97,6 +97,9 @@ export class AppController extends ChangeNotifier {
 
   private realtimeSubscription: Subscription | null = null;
   private pushChain: Promise<void> = Promise.resolve();
+  // From the start of a sign-out to its end: nothing more is registered, since the unregistration
+  // that follows the chain would otherwise run beside a registration queued after it.
+  #signingOut = false;
   private conversationReload: Promise<void> | null = null;
   private readonly packageInfo: () => Promise<PackageInfo>;
 
@@ -213,6 +216,7 @@ export class AppController extends ChangeNotifier {
   }
 
   async signOut(): Promise<void> {
+    this.#signingOut = true;
     this.#sessionRevision += 1;
     this.conversationReload = null;
     this.#messageLoads.clear();
@@ -244,21 +248,27 @@ export class AppController extends ChangeNotifier {
     this.realtimeSubscription = null;
     await subscription?.cancel();
     this.#lastError = null;
+    this.#signingOut = false;
     this.notify();
     if (failure !== null) throw failure;
+  }
+
+  /** Signed in and not signing out: what push registrations and stored preferences go by. */
+  private get sessionOpen(): boolean {
+    return this.#isSignedIn && !this.#signingOut;
   }
 
   setLocale(locale: string): void {
     this.#locale = supportedLanguage(languageCodeOf(locale)) ?? this.#locale;
     this.backend.setLanguage(this.#locale);
-    if (this.#isSignedIn) this.syncPushRegistration();
+    if (this.sessionOpen) this.syncPushRegistration();
     this.notify();
   }
 
   async changeLanguage(locale: string): Promise<void> {
     const previous = this.#locale;
     this.setLocale(locale);
-    if (!this.#isSignedIn) return;
+    if (!this.sessionOpen) return;
     try {
       await this.backend.updatePreferences(this.#locale);
     } catch (error) {
@@ -282,7 +292,7 @@ export class AppController extends ChangeNotifier {
   }
 
   onResumed(): void {
-    if (this.#isSignedIn) this.syncPushRegistration();
+    if (this.sessionOpen) this.syncPushRegistration();
   }
 
   /** Ends when every push registration queued so far has ended; sign-out waits for it too. */

@@ -287,7 +287,7 @@ describe('push registrations of the controller', () => {
     expect(held.started).toEqual(['zh', 'zh', 'en', 'ar']);
   });
 
-  it('unregisters at sign-out only once the running registration has ended', async () => {
+  it('unregisters at sign-out only once the running registration has ended, and registers nothing after', async () => {
     const held = heldRegistrations();
     const { controller, signedIn, calls } = await platformController({
       registerPushDevice: held.registerPushDevice,
@@ -298,11 +298,17 @@ describe('push registrations of the controller', () => {
     await settle();
     expect(calls.map((call) => call.name)).not.toContain('unregisterPushDevice');
     expect(calls.map((call) => call.name)).not.toContain('logout');
+    // The app coming back and a language picked while signing out would queue a registration
+    // that ran beside the unregistration, or after it.
+    controller.onResumed();
+    await controller.changeLanguage('en');
 
     held.releaseOne();
     await signingOut;
-    const order = calls.map((call) => call.name).filter((name) => /Push|logout/.test(name));
+    await settle();
+    const order = calls.map((call) => call.name).filter((name) => /Push|logout|Preferences/.test(name));
     expect(order).toEqual(['registerPushDevice', 'unregisterPushDevice', 'logout']);
+    expect(held.started).toEqual(['zh']);
     // The registration stored the id that the unregistration then named.
     expect(calls.find((call) => call.name === 'unregisterPushDevice')?.args).toEqual([generatedId]);
   });
