@@ -405,6 +405,29 @@ test.describe('chat against the test gateway', () => {
     await context.close();
   });
 
+  test('a chat left while its messages load is not reported read', async ({ browser, request }) => {
+    const { context, page, errors } = await signedIn(browser, chen);
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'delay', ms: 1000 } },
+    });
+    const loaded = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/v1/conversations/c-1001/messages',
+    );
+    await visible(page, '.oa-conversation').filter({ hasText: 'Ana Silva' }).click();
+    await expect(visible(page, '.oa-chat')).toBeVisible();
+    await page.goBack();
+    await expect(visible(page, '.oa-chat')).toHaveCount(0);
+    await loaded;
+    // A chat opened afterwards reports its own read; the one left would have gone out before it.
+    await openChat(page, 'Omar Haddad');
+    const reads = async () =>
+      (await recordedRequests(request)).filter((recorded) => recorded.path.endsWith('/read')).map((r) => r.path);
+    await expect.poll(reads).toHaveLength(1);
+    expect(await reads()).not.toContain('/api/v1/conversations/c-1001/read');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('an empty list shows its empty state; an unread count is shown in full', async ({ browser }) => {
     /** Chen's Messages tab, his conversation list changed on its way to the page. */
     const listOf = async (change: (items: Record<string, unknown>[]) => Record<string, unknown>[]) => {

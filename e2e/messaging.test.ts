@@ -1,5 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { textTable } from '../src/app/l10n/AppLocalizations';
 import { visible } from './helpers';
+
+const zh = textTable.zh;
 
 const bubbles = (page: Page) => visible(page, '.oa-chat__row .oa-message');
 
@@ -105,6 +108,14 @@ test.describe('messaging in demo mode', () => {
     await expect(bubbles(page)).toHaveCount(5);
     await expect(bubbles(page).last()).toContainText('第二条');
 
+    // A message typed and not sent is not lost by going back.
+    await input.fill('还没发');
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(zh.leaveFormTitle);
+    await alert.getByRole('button', { name: zh.keepEditing }).click();
+    await expect(input).toHaveValue('还没发');
+    await input.fill('');
     await page.goBack();
     const first = visible(page, '.oa-conversation').first();
     await expect(first).toContainText('陈晓雯');
@@ -222,9 +233,20 @@ test.describe('messaging in demo mode', () => {
     await expect(page.getByRole('checkbox', { name: /João Ferreira/ })).toBeChecked();
     await expect(page.getByRole('checkbox', { name: /Layla Al Mansouri/ })).not.toBeChecked();
 
-    // A 201st character does not go in.
+    // Going back asks before the name and the members are dropped.
+    await name.fill('半途');
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText(zh.leaveFormTitle);
+    await alert.getByRole('button', { name: zh.keepEditing }).click();
+    await expect(name).toHaveValue('半途');
+    await expect(visible(page, '[data-testid="selected-count"]')).toHaveText('选择成员 · 2');
+
+    // A 201st character does not go in; a character outside the basic plane counts as one.
     await name.fill('群'.repeat(201));
     await expect(name).toHaveValue('群'.repeat(200));
+    await name.fill('🚚'.repeat(201));
+    await expect(name).toHaveValue('🚚'.repeat(200));
     await name.fill('  到货协调  ');
     await expect(create).not.toHaveAttribute('aria-disabled', 'true');
     await create.click();

@@ -17,6 +17,7 @@ import { Glyph } from '../app/Glyph';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PlainPageHeader } from '../app/navigation';
+import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { measureRowLazily } from '../app/virtualRows';
@@ -565,6 +566,8 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [text, setText] = useState('');
+  // A message typed and not sent is not dropped by going back.
+  useLeaveGuard(() => text.trim() !== '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [track, setTrack] = useState<HTMLDivElement | null>(null);
   const [atEnd, setAtEnd] = useState(true);
@@ -608,6 +611,8 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     }
     // In a task of its own: the request need not hold up the frame that shows the loaded list.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    // A chat left while it loaded was not read.
+    if (!mounted.current) return;
     await controller.markConversationRead(conversationId).catch(ignoreOaException);
   }, [controller, conversationId, mounted]);
 
@@ -617,18 +622,22 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
 
   // While the realtime channel is down, a quiet reload every 30 seconds keeps the chat current.
   useEffect(() => {
+    let shown = true;
     const timer = setInterval(() => {
       if (controller.isRealtimeConnected) return;
       void (async () => {
         try {
           await controller.loadMessages(conversationId);
-          await controller.markConversationRead(conversationId);
+          if (shown) await controller.markConversationRead(conversationId);
         } catch {
           // A failed poll keeps the last good list; the next tick tries again.
         }
       })();
     }, pollIntervalMs);
-    return () => clearInterval(timer);
+    return () => {
+      shown = false;
+      clearInterval(timer);
+    };
   }, [controller, conversationId]);
 
   // A new newest message scrolls into view when the view is near the end, or when it is mine.

@@ -4,6 +4,7 @@ import { useController } from '../app/ControllerContext';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
+import { useLeaveGuard } from '../app/pageStack';
 import { SearchField } from '../app/SearchField';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
@@ -15,6 +16,12 @@ import type { ConversationSummary } from './messagingRecords';
 import './messaging.css';
 
 const nameLimit = 200;
+
+/** The first `count` characters, counted by code point, so a character is never cut in two. */
+function firstCharacters(text: string, count: number): string {
+  const characters = Array.from(text);
+  return characters.length <= count ? text : characters.slice(0, count).join('');
+}
 const rowHeight = 64;
 
 export interface NewGroupScreenProps {
@@ -123,6 +130,7 @@ export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
 
   const title = name.trim();
   const canCreate = title !== '' && selectedKeys.length > 0;
+  useLeaveGuard(() => name.trim() !== '' || selectedKeys.length > 0);
 
   const create = async () => {
     if (!canCreate || creatingNow.current) return;
@@ -162,9 +170,14 @@ export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
             label={l10n.text('groupName')}
             labelPlacement="floating"
             fill="outline"
-            maxlength={nameLimit}
             value={name}
-            onIonInput={(event) => setName(String(event.detail.value ?? '').slice(0, nameLimit))}
+            onIonInput={(event) => {
+              // The field's own limit would count an emoji as two.
+              const typed = String(event.detail.value ?? '');
+              const kept = firstCharacters(typed, nameLimit);
+              if (kept !== typed) (event.target as HTMLIonInputElement).value = kept;
+              setName(kept);
+            }}
           >
             <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
           </IonInput>
