@@ -336,9 +336,32 @@ test.describe('chat against the test gateway', () => {
     await expect.poll(() => scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(heightReadingAll / 4);
     await expect(bubbles(page).last()).toContainText('我自己的消息');
     await expect(bubbles(page).last()).toBeInViewport();
+    // The distance from the end at each frame from the one that draws the message on.
+    const glide = scroller.evaluate(
+      (element, text) =>
+        new Promise<number[]>((resolve) => {
+          const gaps: number[] = [];
+          const observer = new MutationObserver(() => {
+            if (!element.textContent?.includes(text)) return;
+            observer.disconnect();
+            const sample = () => {
+              gaps.push(Math.round(element.scrollHeight - element.scrollTop - element.clientHeight));
+              if (gaps.length < 30) requestAnimationFrame(sample);
+              else resolve(gaps);
+            };
+            requestAnimationFrame(sample);
+          });
+          observer.observe(element, { childList: true, subtree: true, characterData: true });
+        }),
+      'E a última, já no fim.',
+    );
     await send(anaSide.page, 'E a última, já no fim.');
     await expect(bubbles(page).last()).toContainText('E a última, já no fim.', { timeout: 10_000 });
-    await expect.poll(async () => (await position()).fromEnd).toBeLessThanOrEqual(2);
+    // It comes in below the view, which then glides to it rather than jumping there.
+    const gaps = await glide;
+    expect(gaps[0]).toBeGreaterThan(20);
+    expect(gaps.some((gap) => gap > 2 && gap < (gaps[0] as number))).toBe(true);
+    expect(gaps.at(-1)).toBeLessThanOrEqual(2);
 
     expect(chenSide.errors).toEqual([]);
     await chenSide.context.close();

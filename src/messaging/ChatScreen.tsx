@@ -249,6 +249,11 @@ interface ScrollControl {
   jumpToEnd(): void;
   /** Glides to the newest end. */
   animateToEnd(): void;
+  /**
+   * Glides to the newest end after the next frame, which shows the rows just added where they
+   * were added; until then the view is not held at the end.
+   */
+  glideToEnd(): void;
   /** How far the view was from the newest end at the last scroll. */
   lastDistance(): number;
   /** True while the view keeps to the newest end. */
@@ -271,11 +276,18 @@ function useEndAnchoredScroll(
   const distance = useRef(0);
   const lastTop = useRef(0);
   const animation = useRef<number | null>(null);
+  // The frame a glide waits for; the view is not held at the end meanwhile, or it would jump there.
+  const glideAhead = useRef<number | null>(null);
 
   const stopAnimation = useCallback(() => {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
     animation.current = null;
+    if (glideAhead.current !== null) cancelAnimationFrame(glideAhead.current);
+    glideAhead.current = null;
   }, []);
+
+  /** True while the view keeps to the end by itself: pinned, and no glide under way or waiting. */
+  const holdsEnd = useCallback(() => pinned.current && animation.current === null && glideAhead.current === null, []);
 
   const settleAtEnd = useCallback((element: HTMLElement) => {
     element.scrollTop = element.scrollHeight;
@@ -306,7 +318,7 @@ function useEndAnchoredScroll(
     scroller.addEventListener('scroll', onScroll, { passive: true });
     for (const type of userScrolls) scroller.addEventListener(type, onUserScroll, { passive: true });
     const observer = new ResizeObserver(() => {
-      if (pinned.current && animation.current === null) settleAtEnd(scroller);
+      if (holdsEnd()) settleAtEnd(scroller);
     });
     observer.observe(scroller);
     if (track !== null) observer.observe(track);
@@ -317,10 +329,10 @@ function useEndAnchoredScroll(
       scroller.removeEventListener('scroll', onScroll);
       for (const type of userScrolls) scroller.removeEventListener(type, onUserScroll);
     };
-  }, [scroller, track, settleAtEnd, stopAnimation, onAtEnd]);
+  }, [scroller, track, settleAtEnd, stopAnimation, holdsEnd, onAtEnd]);
 
-  return useMemo(
-    () => ({
+  return useMemo(() => {
+    const control: ScrollControl = {
       jumpToEnd() {
         if (scroller === null) return;
         stopAnimation();
@@ -348,14 +360,23 @@ function useEndAnchoredScroll(
         };
         animation.current = requestAnimationFrame(step);
       },
+      glideToEnd() {
+        if (scroller === null) return;
+        stopAnimation();
+        pinned.current = true;
+        glideAhead.current = requestAnimationFrame(() => {
+          glideAhead.current = null;
+          control.animateToEnd();
+        });
+      },
       lastDistance: () => distance.current,
       isPinned: () => pinned.current,
       holdEnd() {
-        if (scroller !== null && pinned.current && animation.current === null) settleAtEnd(scroller);
+        if (scroller !== null && holdsEnd()) settleAtEnd(scroller);
       },
-    }),
-    [scroller, settleAtEnd, stopAnimation],
-  );
+    };
+    return control;
+  }, [scroller, settleAtEnd, stopAnimation, holdsEnd]);
 }
 
 function MessageList({
@@ -367,6 +388,7 @@ function MessageList({
   isPinned,
   atEnd,
   onShown,
+  onNewest,
   onResized,
 }: {
   readonly messages: readonly ChatMessage[];
@@ -380,6 +402,8 @@ function MessageList({
   readonly atEnd: boolean;
   /** Runs once the list is in the page, before it is painted. */
   readonly onShown: () => void;
+  /** Runs when a message has come after the newest one shown before, before it is painted. */
+  readonly onNewest: (message: ChatMessage) => void;
   /** Runs when the list's height has changed, before the change is painted. */
   readonly onResized: () => void;
 }) {
@@ -453,6 +477,16 @@ function MessageList({
   const onShownLatest = useRef(onShown);
   onShownLatest.current = onShown;
   useLayoutEffect(() => onShownLatest.current(), []);
+  // Told ahead of the height change it brings, so that a glide to it is not a jump.
+  const newest = shown.at(-1);
+  const newestSeen = useRef(newest?.id);
+  const onNewestLatest = useRef(onNewest);
+  onNewestLatest.current = onNewest;
+  useLayoutEffect(() => {
+    if (newest === undefined || newest.id === newestSeen.current) return;
+    newestSeen.current = newest.id;
+    onNewestLatest.current(newest);
+  }, [newest]);
   // Rows measured as they were attached change the list's height in the render that follows, before
   // the frame is painted: the view goes with it to the end.
   const totalSize = virtualizer.getTotalSize();
@@ -640,23 +674,17 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     };
   }, [controller, conversationId]);
 
-  // A new newest message scrolls into view when the view is near the end, or when it is mine.
-  const newest = messages.at(-1);
-  const newestId = newest?.id ?? null;
-  const seenNewestId = useRef<string | null>(null);
-  useEffect(() => {
-    if (newestId === null || newestId === seenNewestId.current) return;
-    seenNewestId.current = newestId;
-    // The initial load ends with a jump of its own.
-    if (loadingRef.current) return;
-    const control = scrollRef.current;
-    const laidOut = scroller !== null && scroller.clientHeight > 0;
-    if (!laidOut || control.lastDistance() <= followDistancePx || newest?.mine === true) {
-      nextFrame(() => {
-        if (mounted.current) scrollRef.current.animateToEnd();
-      });
-    }
-  }, [newestId, newest, scroller, mounted]);
+  // A new newest message glides into view when the view is near the end, or when it is mine.
+  const followNewest = useCallback(
+    (message: ChatMessage) => {
+      // The initial load ends with a jump of its own.
+      if (loadingRef.current) return;
+      const control = scrollRef.current;
+      const laidOut = scroller !== null && scroller.clientHeight > 0;
+      if (!laidOut || control.lastDistance() <= followDistancePx || message.mine) control.glideToEnd();
+    },
+    [scroller],
+  );
 
   const send = async () => {
     const trimmed = text.trim();
@@ -713,6 +741,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
         isPinned={scroll.isPinned}
         atEnd={atEnd}
         onShown={scroll.jumpToEnd}
+        onNewest={followNewest}
         onResized={scroll.holdEnd}
       />
     );
