@@ -26,6 +26,15 @@ async function openConversation(page: Page, title: string) {
   await expect(bubbles(page)).toHaveCount(3);
 }
 
+/** Back on a page with unsaved input asks first; the answer here is to stay. */
+async function goBackAndKeepEditing(page: Page) {
+  await page.goBack();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(zh.leaveFormTitle);
+  await alert.getByRole('button', { name: zh.keepEditing }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 /** How far the message list is scrolled away from its newest end. */
 const distanceFromEnd = (page: Page) =>
   visible(page, '[data-testid="chat-scroller"]').evaluate(
@@ -110,10 +119,7 @@ test.describe('messaging in demo mode', () => {
 
     // A message typed and not sent is not lost by going back.
     await input.fill('还没发');
-    await page.goBack();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText(zh.leaveFormTitle);
-    await alert.getByRole('button', { name: zh.keepEditing }).click();
+    await goBackAndKeepEditing(page);
     await expect(input).toHaveValue('还没发');
     await input.fill('');
     await page.goBack();
@@ -235,10 +241,7 @@ test.describe('messaging in demo mode', () => {
 
     // Going back asks before the name and the members are dropped.
     await name.fill('半途');
-    await page.goBack();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText(zh.leaveFormTitle);
-    await alert.getByRole('button', { name: zh.keepEditing }).click();
+    await goBackAndKeepEditing(page);
     await expect(name).toHaveValue('半途');
     await expect(visible(page, '[data-testid="selected-count"]')).toHaveText('选择成员 · 2');
 
