@@ -710,6 +710,7 @@ export class AppController extends ChangeNotifier {
     this.#sessionRevision += 1;
     this.#messageLoads.clear();
     this.#isSignedIn = true;
+    this.#signingOut = false;
     this.#selectedTab = workbenchTab;
     this.subscribeRealtime().catch((error: unknown) => debugLog(`Realtime subscription failed: ${String(error)}`));
     this.syncPushRegistration();

@@ -22,6 +22,7 @@ function firstCharacters(text: string, count: number): string {
   const characters = Array.from(text);
   return characters.length <= count ? text : characters.slice(0, count).join('');
 }
+
 const rowHeight = 64;
 
 export interface NewGroupScreenProps {
