@@ -270,6 +270,45 @@ describe('sign-out', () => {
   });
 });
 
+describe('answers that arrive after sign-out', () => {
+  /** A call that answers at once until `hold`, and then only when released. */
+  function heldLater<T>(value: T) {
+    let holding = false;
+    let release = () => {};
+    return {
+      call: () =>
+        holding
+          ? new Promise<T>((resolve) => {
+              release = () => resolve(value);
+            })
+          : Promise.resolve(value),
+      hold: () => {
+        holding = true;
+      },
+      release: () => release(),
+    };
+  }
+  const document = decodeDocument({ record_id: '5', title: 'A’s draft', company: { system_code: 'qhl' } });
+
+  it.each([
+    ['a documents reload', 'todos', (c: AppController) => c.refreshDocuments()],
+    ['a contacts reload', 'contacts', (c: AppController) => c.refreshContacts()],
+    ['a created document', 'createExpense', (c: AppController) => c.createExpense({} as never, true)],
+  ] as const)('%s started while signing out leaves the lists empty', async (_title, call, start) => {
+    const answer = heldLater<unknown>(call === 'todos' ? [document] : call === 'contacts' ? [contact] : document);
+    const { controller } = controllerWith({ todos: async () => [document], [call]: answer.call });
+    await controller.signIn('a', 'b');
+    answer.hold();
+    const signingOut = controller.signOut();
+    // The session is ending: the app came to the front and reloaded, or a request was on its way.
+    const late = start(controller);
+    await signingOut;
+    answer.release();
+    await late;
+    expect([controller.documents, controller.contacts]).toEqual([[], []]);
+  });
+});
+
 describe('language', () => {
   it('changes only locally while signed out', async () => {
     const { controller, calls } = controllerWith();

@@ -338,7 +338,7 @@ export class AppController extends ChangeNotifier {
   async refreshDocuments({ refresh = false }: { readonly refresh?: boolean } = {}): Promise<void> {
     const revision = this.#sessionRevision;
     const documents = await this.backend.todos({ refresh });
-    if (revision !== this.#sessionRevision) return;
+    if (!this.isSameSession(revision)) return;
     this.#documents = documents;
     this.notify();
   }
@@ -348,22 +348,22 @@ export class AppController extends ChangeNotifier {
     return this.backend.todos({ type, includeCompleted, refresh: true });
   }
 
-  async loadDocumentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
-    return this.replaceDocument(await this.backend.documentDetail(document));
+  loadDocumentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
+    return this.replaceDocument(this.backend.documentDetail(document));
   }
 
   /** Internal-use requests have an endpoint of their own; their type is not compared. */
-  async loadInternalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
-    return this.replaceDocument(await this.backend.internalUseDetail(document), { ignoreType: true });
+  loadInternalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
+    return this.replaceDocument(this.backend.internalUseDetail(document), { ignoreType: true });
   }
 
-  async performAction(
+  performAction(
     document: WorkflowDocument,
     action: InternalUseAction,
     comment = '',
     values: ActionValues = {},
   ): Promise<WorkflowDocument> {
-    return this.replaceDocument(await this.backend.performAction(document, action, comment, values));
+    return this.replaceDocument(this.backend.performAction(document, action, comment, values));
   }
 
   /** The printable business document; nothing is stored, the screen hands it to the save dialog. */
@@ -375,9 +375,17 @@ export class AppController extends ChangeNotifier {
     return this.backend.downloadAttachment(document, attachmentId);
   }
 
-  private replaceDocument(next: WorkflowDocument, identity: IdentityOptions = {}): WorkflowDocument {
-    this.#documents = replaceVersions(this.#documents, next, identity);
-    this.notify();
+  /** The answer goes into the list only while the session that asked for it lasts. */
+  private async replaceDocument(
+    answer: Promise<WorkflowDocument>,
+    identity: IdentityOptions = {},
+  ): Promise<WorkflowDocument> {
+    const revision = this.#sessionRevision;
+    const next = await answer;
+    if (this.isSameSession(revision)) {
+      this.#documents = replaceVersions(this.#documents, next, identity);
+      this.notify();
+    }
     return next;
   }
 
@@ -399,21 +407,25 @@ export class AppController extends ChangeNotifier {
     return this.backend.cashAdvanceOptions(company);
   }
 
-  async createInternalUse(request: InternalUseRequest, submit: boolean): Promise<WorkflowDocument> {
-    return this.prependDocument(await this.backend.createInternalUse(request, submit));
+  createInternalUse(request: InternalUseRequest, submit: boolean): Promise<WorkflowDocument> {
+    return this.prependDocument(this.backend.createInternalUse(request, submit));
   }
 
-  async createExpense(request: ExpenseRequest, submit: boolean): Promise<WorkflowDocument> {
-    return this.prependDocument(await this.backend.createExpense(request, submit));
+  createExpense(request: ExpenseRequest, submit: boolean): Promise<WorkflowDocument> {
+    return this.prependDocument(this.backend.createExpense(request, submit));
   }
 
-  async createCashAdvance(request: CashAdvanceRequest, submit: boolean): Promise<WorkflowDocument> {
-    return this.prependDocument(await this.backend.createCashAdvance(request, submit));
+  createCashAdvance(request: CashAdvanceRequest, submit: boolean): Promise<WorkflowDocument> {
+    return this.prependDocument(this.backend.createCashAdvance(request, submit));
   }
 
-  private prependDocument(created: WorkflowDocument): WorkflowDocument {
-    this.#documents = [created, ...this.#documents];
-    this.notify();
+  private async prependDocument(answer: Promise<WorkflowDocument>): Promise<WorkflowDocument> {
+    const revision = this.#sessionRevision;
+    const created = await answer;
+    if (this.isSameSession(revision)) {
+      this.#documents = [created, ...this.#documents];
+      this.notify();
+    }
     return created;
   }
 
@@ -422,7 +434,7 @@ export class AppController extends ChangeNotifier {
   async refreshContacts({ refresh = false }: { readonly refresh?: boolean } = {}): Promise<void> {
     const revision = this.#sessionRevision;
     const contacts = await this.backend.contacts({ refresh });
-    if (revision !== this.#sessionRevision) return;
+    if (!this.isSameSession(revision)) return;
     this.#contacts = contacts;
     this.notify();
   }
