@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testGatewayBackend } from '../../testing/gatewayBackend';
 import { createMemorySecureStore } from '../../testing/memorySecureStore';
+import { createNodeHttpClient } from '../../testing/nodeHttpClient';
 import { codeOf } from '../../testing/oaOutcomes';
 import { startTestGateway, type TestGateway, testUsers } from '../../tools/test-gateway/gateway.ts';
 import type { JsonObject } from '../core/json';
@@ -84,6 +85,15 @@ describe('sign-in', () => {
     expect(await backend.companies()).toEqual([]);
   });
 });
+
+/** A promise the test settles. */
+function gate(): { readonly promise: Promise<void>; readonly resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
 
 describe('restore, refresh and sign-out', () => {
   async function storedSession() {
@@ -214,6 +224,44 @@ describe('restore, refresh and sign-out', () => {
     const logoutIndex = sentPaths().indexOf('/api/v1/auth/logout');
     expect(logoutIndex).toBeGreaterThan(refreshIndex);
     expect(bodyOf('/api/v1/auth/logout').refresh_token).not.toBe(bodyOf('/api/v1/auth/refresh').refresh_token);
+  });
+
+  it('keeps nothing of a refresh that ends after the sign-out it ran beside', async () => {
+    const store = await storedSession();
+    // The logout waits to be sent until the test lets it; the refresh's answer is held back
+    // once the gateway has rotated the tokens.
+    const gates = { logout: gate(), refreshed: gate() };
+    let holding = false;
+    const http = createNodeHttpClient({ ca: gateway.ca });
+    const backend = testGatewayBackend(
+      gateway,
+      {
+        http: {
+          async send(request) {
+            const path = new URL(request.url).pathname;
+            if (holding && path === '/api/v1/auth/logout') await gates.logout.promise;
+            const response = await http.send(request);
+            if (holding && path === '/api/v1/auth/refresh') await gates.refreshed.promise;
+            return response;
+          },
+        },
+      },
+      store,
+    );
+    await backend.restoreSession();
+    gateway.expireAccessTokens();
+    gateway.requests.length = 0;
+    holding = true;
+    const signingOut = backend.logout();
+    // A request meets a 401 while the logout is on its way and refreshes.
+    const pending = backend.request('GET', '/api/v1/me');
+    await expect.poll(() => sentPaths().includes('/api/v1/auth/refresh')).toBe(true);
+    gates.logout.resolve();
+    await signingOut;
+    gates.refreshed.resolve();
+    expect(await codeOf(pending)).toBe('session_expired');
+    expect(store.entries.has(refreshTokenStoreKey)).toBe(false);
+    expect(await client(store).restoreSession()).toBeNull();
   });
 
   it('stores the language preference on the server', async () => {

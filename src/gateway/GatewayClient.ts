@@ -53,6 +53,8 @@ export class GatewayClient implements GatewayTransport {
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
   private refreshInFlight: Promise<void> | null = null;
+  // Counts the sessions begun and ended, so a refresh can tell whether its session still lasts.
+  private sessionEpoch = 0;
   private languageCode = 'zh';
   private readonly idempotencyKeys = new Map<string, string>();
   // How many requests of each operation key are being sent right now.
@@ -265,6 +267,7 @@ export class GatewayClient implements GatewayTransport {
 
   /** Forgets every token and idempotency key in memory; the stored token is left alone. */
   clearSession(): void {
+    this.sessionEpoch += 1;
     this.accessToken = null;
     this.refreshToken = null;
     this.idempotencyKeys.clear();
@@ -272,6 +275,7 @@ export class GatewayClient implements GatewayTransport {
 
   /** Holds the token pair of a new sign-in and stores its refresh token. */
   async startSession(accessToken: string, refreshToken: string): Promise<void> {
+    this.sessionEpoch += 1;
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
     await this.secureStore.write(refreshTokenStoreKey, refreshToken);
@@ -290,6 +294,7 @@ export class GatewayClient implements GatewayTransport {
 
   /** Drops the refresh token in memory and in the store; it will never work again. */
   async forgetStoredSession(): Promise<void> {
+    this.sessionEpoch += 1;
     this.refreshToken = null;
     await this.secureStore.delete(refreshTokenStoreKey);
   }
@@ -333,11 +338,15 @@ export class GatewayClient implements GatewayTransport {
 
   private async refreshAccessToken(): Promise<void> {
     if (this.refreshToken === null) throw clientErrors.sessionExpired();
+    const epoch = this.sessionEpoch;
     const data = await this.request('POST', '/api/v1/auth/refresh', {
       body: { refresh_token: this.refreshToken },
       authenticated: false,
       retryOnUnauthorized: false,
     });
+    // Signed out (or in anew) while it was on its way: its tokens belong to a session that has
+    // ended, and storing them would sign the user back in at the next start.
+    if (epoch !== this.sessionEpoch) throw clientErrors.sessionExpired();
     const tokens = readObject(memberOf(data, 'tokens'));
     // The service rotates the refresh token: the old one is spent once this answer arrives.
     this.accessToken = tokenOf(memberOf(tokens, 'access_token'));
