@@ -320,6 +320,34 @@ describe('the payment method', () => {
     expect(processDialogSetup(plan({ details })).paymentMethodOptions).toHaveLength(optionCount);
   });
 
+  // bankAndCash offers ids 1 and 2; a drop-down starting at an id it does not list would show its
+  // first entry while sending the hidden id.
+  it.each<[string, JsonObject, number | undefined]>([
+    ['an id among the options', { can_edit_payment_method: true, payment_method: { id: 2 } }, 2],
+    ['an id the options do not list', { can_edit_payment_method: true, payment_method: { id: 7 } }, undefined],
+    ['no preselection', { can_edit_payment_method: true }, undefined],
+  ])('the drop-down starts from %s', (_, details, expected) => {
+    const setup = processDialogSetup(plan({ details }));
+    expect(setup.paymentMethodOptions).toHaveLength(2);
+    expect(setup.initialPaymentMethodId).toBe(expected);
+  });
+
+  it('an unlisted preselection is left out of what the drop-down sends', () => {
+    const setup = processDialogSetup(
+      plan({
+        state: 'cashier',
+        allowed_actions: ['generate_payment'],
+        details: { can_edit_payment_method: true, payment_method: { id: 7 } },
+      }),
+    );
+    const values = processValues(setup.stage, {
+      dateText: '',
+      amountText: '',
+      paymentMethodId: setup.initialPaymentMethodId,
+    });
+    expect(values).toEqual({});
+  });
+
   it('is sent with the selector hidden, as preselected', () => {
     const hidden = plan({
       state: 'cashier',

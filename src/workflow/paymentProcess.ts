@@ -100,6 +100,17 @@ export function preselectedPaymentMethodId(plan: WorkflowDocument): number | und
   return readInteger(readText(method.id));
 }
 
+/**
+ * The id the dialog starts with. A shown drop-down cannot display an id it does not list (the
+ * browser would show its first entry instead), so such a preselection starts it with none chosen;
+ * a hidden one still sends the preselection as it is.
+ */
+function initialPaymentMethodId(plan: WorkflowDocument, shownOptions: readonly OptionItem[]): number | undefined {
+  const preselected = preselectedPaymentMethodId(plan);
+  if (shownOptions.length === 0) return preselected;
+  return shownOptions.some((option) => option.id === preselected) ? preselected : undefined;
+}
+
 export interface ProcessDialogSetup {
   readonly stage: PaymentStage | undefined;
   readonly date: { readonly labelKey: TextKey; readonly initial: string } | undefined;
@@ -119,6 +130,7 @@ export function processDialogSetup(plan: WorkflowDocument): ProcessDialogSetup {
   const fields = stage === undefined ? undefined : stageFields[stage];
   const submitAction = fields?.submitAction;
   const editsPaymentMethod = isJsonTrue(memberOf(plan.details, 'can_edit_payment_method'));
+  const paymentMethodOptions = editsPaymentMethod ? plan.paymentMethodOptions : [];
   return {
     stage,
     date: fields?.date === undefined ? undefined : { labelKey: fields.date.labelKey, initial: fields.date.read(plan) },
@@ -130,8 +142,8 @@ export function processDialogSetup(plan: WorkflowDocument): ProcessDialogSetup {
             initial: formatAmountNumber(fields.amount.read(plan)),
             prefix: plan.currency === '' ? '' : `${plan.currency} `,
           },
-    paymentMethodOptions: editsPaymentMethod ? plan.paymentMethodOptions : [],
-    initialPaymentMethodId: preselectedPaymentMethodId(plan),
+    paymentMethodOptions,
+    initialPaymentMethodId: initialPaymentMethodId(plan, paymentMethodOptions),
     offersSave: plan.allowedActions.includes(InternalUseAction.updatePaymentPlan),
     submit:
       submitAction !== undefined && plan.allowedActions.includes(submitAction)
