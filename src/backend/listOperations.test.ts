@@ -154,6 +154,20 @@ describe('conversations', () => {
     expect(lastRequest()?.path).toBe('/api/v1/messages/m%201/translations');
   });
 
+  it('refuses an id that URL resolution reads as a step in the path, sending nothing', async () => {
+    const before = gateway.requests.length;
+    for (const id of ['..', '.']) expect(await codeOf(markRead(backend, id, 'm-1'))).toBe('invalid_response');
+    // Percent-encoded dots are such a step too.
+    for (const segment of ['%2E%2e', '.%2e', '%2e'])
+      expect(await codeOf(backend.request('GET', `/api/v1/conversations/${segment}/messages`))).toBe(
+        'invalid_response',
+      );
+    expect(gateway.requests.length).toBe(before);
+    // An id that merely holds dots is an id like any other.
+    expect(await codeOf(markRead(backend, '...', 'm-1'))).toBe('not_found');
+    expect(lastRequest()?.path).toBe('/api/v1/conversations/.../read');
+  });
+
   it('sends a message and answers the stored one', async () => {
     const before = await listMessages(backend, 'c-1001', 'en');
     const sent = await sendMessage(backend, 'c-1001', 'Aprovado, obrigado!');

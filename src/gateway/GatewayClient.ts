@@ -44,6 +44,9 @@ function queryString(query: RequestOptions['query']): string {
  * The gateway's transport: the request routine with its envelope, the bearer tokens with their
  * shared refresh, and the idempotent POST. The session operations decide when tokens change.
  */
+/** A path segment that URL resolution reads as "." or "..". */
+const dotSegment = /^(?:\.|%2e){1,2}$/i;
+
 export class GatewayClient implements GatewayTransport {
   private readonly origin: string;
   private readonly http: HttpClient;
@@ -188,6 +191,9 @@ export class GatewayClient implements GatewayTransport {
   ): { readonly url: string; readonly headers: Array<[string, string]>; readonly sentToken: string | null } {
     if (!methods.has(method)) throw new TypeError(`unsupported HTTP method ${String(method)}`);
     if (!path.startsWith('/')) throw new TypeError(`request path must be absolute: ${path}`);
+    // Ids come from the gateway's data; one of "." or ".." would take the request to another
+    // endpoint once the URL is resolved, encoded or not.
+    if (path.split('/').some((segment) => dotSegment.test(segment))) throw clientErrors.invalidResponse(200);
 
     const url = new URL(this.origin + path);
     url.search = queryString(query);
