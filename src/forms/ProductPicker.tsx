@@ -1,12 +1,12 @@
 import { addCircleOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
 import type { OaCompany } from '../workflow/WorkflowDocument';
 import type { ProductItem } from './formRecords';
-import { availableQuantityText, newestSearch } from './productSearch';
+import { availableQuantityText, newestSearch, productRowKeys } from './productSearch';
 import './internalUse.css';
 
 /**
@@ -105,6 +105,7 @@ export function ProductPicker({ company, onClosed }: ProductPickerProps) {
     setOpen(false);
   };
 
+  const rowKeys = useMemo(() => (items === null ? [] : productRowKeys(items)), [items]);
   const hint = l10n.text('searchProducts');
   return (
     <IonModal
@@ -141,9 +142,9 @@ export function ProductPicker({ company, onClosed }: ProductPickerProps) {
           </div>
         ) : (
           <IonList lines="full">
-            {items.map((item) => (
+            {items.map((item, index) => (
               <IonItem
-                key={`${item.id ?? ''}:${item.code}`}
+                key={rowKeys[index]}
                 button
                 detail={false}
                 className="oa-product-picker__item"

@@ -56,6 +56,26 @@ describe('draft values', () => {
     expect(parseDecimal(text)).toBe(expected);
   });
 
+  // A comma is a decimal mark only where it cannot be grouping thousands.
+  it.each([
+    ['12,5', 12.5],
+    ['0,75', 0.75],
+    ['-2,25', -2.25],
+    ['1,0000', 1],
+    ['١٢,٥', 12.5],
+    ['1,000', undefined],
+    ['12,500', undefined],
+    ['-1,000', undefined],
+    [',500', undefined],
+    ['١,٠٠٠', undefined],
+    ['1,000,000', undefined],
+    ['1,000.50', undefined],
+    ['1,5,0', undefined],
+    ['1٫5,2', undefined],
+  ])('reads the comma in %j as %j', (text, expected) => {
+    expect(parseDecimal(text)).toBe(expected);
+  });
+
   it('reads back every finite decimal it is given as text', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e15, max: 1e15 }), (value) => {

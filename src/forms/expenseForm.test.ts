@@ -351,6 +351,8 @@ describe('evidence files', () => {
     ['.hidden', undefined, 'application/pdf'],
     ['.jpg', undefined, 'application/pdf'],
     ['trailing.', '', 'application/pdf'],
+    ['scan.constructor', 'constructor', 'application/pdf'],
+    ['x.__proto__', '__proto__', 'application/pdf'],
   ])('%j has the extension %j and travels as %j', (name, extension, mimeType) => {
     expect(fileExtensionOf(name)).toBe(extension);
     expect(evidenceMimeType(name)).toBe(mimeType);

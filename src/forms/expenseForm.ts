@@ -265,17 +265,18 @@ export function fileExtensionOf(name: string): string | undefined {
   return dot >= 1 ? name.slice(dot + 1) : undefined;
 }
 
-const mimeTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
+// A Map, so that a name like "scan.constructor" finds nothing inherited.
+const mimeTypes: ReadonlyMap<string, string> = new Map([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['webp', 'image/webp'],
+]);
 
 /** Photos by their extension, in any case; everything else travels as a PDF. */
 export function evidenceMimeType(name: string): string {
   const extension = fileExtensionOf(name)?.toLowerCase();
-  return (extension !== undefined && mimeTypes[extension]) || 'application/pdf';
+  return (extension !== undefined && mimeTypes.get(extension)) || 'application/pdf';
 }
 
 /** How many picked files fit: never more than `maxAttachments` in all. */

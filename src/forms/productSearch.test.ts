@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OaException } from '../gateway/OaException';
-import { availableQuantityText, newestSearch } from './productSearch';
+import type { ProductItem } from './formRecords';
+import { availableQuantityText, newestSearch, productRowKeys } from './productSearch';
 
 /** A search whose answers the test hands out by keyword, in any order. */
 function controlledSearch() {
@@ -81,5 +82,36 @@ describe('available stock text', () => {
     [1e21, '1000000000000000000000'],
   ])('%s is shown as %s', (available, expected) => {
     expect(availableQuantityText(available)).toBe(expected);
+  });
+});
+
+describe('product row keys', () => {
+  const item = (id: number | undefined, code: string): ProductItem => ({
+    id,
+    code,
+    name: code,
+    uom: 'pcs',
+    available: undefined,
+  });
+
+  it.each([
+    ['the same id and code twice', [item(7, 'PAPER-A4'), item(7, 'PAPER-A4')]],
+    ['several entries without id or code', [item(undefined, ''), item(undefined, ''), item(undefined, '')]],
+    [
+      'a mix of repeats and distinct entries',
+      [item(1, 'A'), item(undefined, ''), item(1, 'A'), item(2, 'A'), item(undefined, '')],
+    ],
+  ])('gives every row its own key for %s', (_, items) => {
+    const keys = productRowKeys(items);
+    expect(keys).toHaveLength(items.length);
+    expect(new Set(keys).size).toBe(items.length);
+  });
+
+  it('keeps the keys of a list, and of its first rows when more arrive', () => {
+    const items = [item(7, 'PAPER-A4'), item(undefined, ''), item(7, 'PAPER-A4')];
+    const keys = productRowKeys(items);
+    expect(productRowKeys([...items])).toEqual(keys);
+    expect(productRowKeys([...items, item(7, 'PAPER-A4'), item(undefined, '')]).slice(0, 3)).toEqual(keys);
+    expect(keys[0]).not.toBe(keys[2]);
   });
 });

@@ -1,5 +1,7 @@
+import { distinctKeys } from '../core/distinctKeys';
 import { OaException } from '../gateway/OaException';
 import { formatQuantity } from '../workflow/formats';
+import type { ProductItem } from './formRecords';
 
 // The product picker searches on every change of its text and never cancels a request, so
 // answers may arrive in any order; only the newest search may reach the screen.
@@ -38,4 +40,12 @@ export function newestSearch<K, T>(run: (key: K) => Promise<T>, show: (answer: T
 /** The stock shown for a catalogue entry: the whole units of what is available (12.7 is 12). */
 export function availableQuantityText(available: number): string {
   return formatQuantity(Math.trunc(available));
+}
+
+/**
+ * A React key per row: id and code, numbered where they repeat, since the catalogue may list an
+ * entry twice or several without id or code.
+ */
+export function productRowKeys(items: readonly ProductItem[]): readonly string[] {
+  return distinctKeys(items, (item) => `${item.id ?? ''}:${item.code}`);
 }
