@@ -126,6 +126,46 @@ test.describe('workflow against the test gateway', () => {
     await expect(visible(page, '.oa-detail').getByText('同意参展')).toHaveCount(1);
   });
 
+  test('a mandatory update found on the way back to the app stays, whatever the browser’s Back does', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page);
+    await openTradeFairClaim(page);
+    await request.post(`${gatewayAdmin}/app-version`, {
+      data: {
+        available: true,
+        mandatory: true,
+        version_name: '3.0.0',
+        build_number: 300,
+        download_url: `${gatewayUrl}/downloads/pattern/1024.apk`,
+        sha256: '0'.repeat(64),
+        release_notes: '',
+      },
+    });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const dialog = page.locator('ion-modal').filter({ hasText: '必须升级后继续使用' });
+    await expect(dialog).toBeVisible();
+    await page.evaluate(() => {
+      const counter = window as unknown as { willDismiss: number };
+      counter.willDismiss = 0;
+      document.addEventListener('ionModalWillDismiss', () => {
+        counter.willDismiss += 1;
+      });
+    });
+    const depth = () => page.evaluate(() => (history.state as { oaDepth?: number } | null)?.oaDepth);
+    const shown = await depth();
+    await page.goBack();
+    // Back is taken back at once, and a dialog that lets itself be closed starts closing right after.
+    await expect.poll(depth).toBe(shown);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => (window as unknown as { willDismiss: number }).willDismiss)).toBe(0);
+    // The page beneath stays too, and the dialog is still there to be used.
+    await expect(visible(page, '.oa-action-bar ion-button').first()).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '立即安装' })).toBeEnabled();
+  });
+
   test('acting on a version that changed meanwhile shows the stale-document text', async ({ page, request }) => {
     await signIn(page);
     await openTradeFairClaim(page);

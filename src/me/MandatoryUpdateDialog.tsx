@@ -19,8 +19,10 @@ export interface MandatoryUpdateDialogProps {
 // neither close this dialog nor navigate anything beneath it.
 const backButtonPriority = 101;
 
-// Only the user's ways out are refused; the owner may still close the dialog through isOpen.
-const refuseUserDismissal = async (_data?: unknown, role?: string) => role !== 'backdrop' && role !== 'gesture';
+// Only the user's ways out are refused (the browser's Back closes the top dialog as a cancel);
+// the owner may still close the dialog through isOpen.
+const userRoles = new Set(['backdrop', 'gesture', 'cancel']);
+const refuseUserDismissal = async (_data?: unknown, role?: string) => role === undefined || !userRoles.has(role);
 
 const dialogStyle = {
   '--width': 'min(calc(100% - 48px), 400px)',
