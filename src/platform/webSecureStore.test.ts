@@ -55,6 +55,20 @@ describe('web secure store', () => {
     expect((key as CryptoKey).extractable).toBe(false);
   });
 
+  it('opens again after an open that failed', async () => {
+    const env = environment();
+    const realOpen = env.indexedDB.open.bind(env.indexedDB);
+    let refusals = 1;
+    env.indexedDB.open = (...args: Parameters<IDBFactory['open']>) => {
+      if (refusals-- > 0) throw new DOMException('storage is not available now', 'InvalidStateError');
+      return realOpen(...args);
+    };
+    const store = createWebSecureStore(secureStoreOptions, env);
+    await expect(store.read('oa_refresh_token')).rejects.toThrow('storage is not available now');
+    await store.write('oa_refresh_token', 'after');
+    expect(await store.read('oa_refresh_token')).toBe('after');
+  });
+
   it('does not hand out a value copied under another key', async () => {
     const env = environment();
     const store = createWebSecureStore(secureStoreOptions, env);

@@ -69,10 +69,17 @@ export function createWebSecureStore(
 ): SecureStore {
   let opened: Promise<{ database: IDBDatabase; key: CryptoKey }> | null = null;
   const open = () => {
-    opened ??= (async () => {
-      const database = await openDatabase(options.web.databaseName, environment.indexedDB);
-      return { database, key: await masterKey(database, environment.crypto.subtle) };
-    })();
+    if (opened === null) {
+      const opening = (async () => {
+        const database = await openDatabase(options.web.databaseName, environment.indexedDB);
+        return { database, key: await masterKey(database, environment.crypto.subtle) };
+      })();
+      // A failure (storage briefly unavailable, say) is not kept: the next use tries again.
+      opening.catch(() => {
+        if (opened === opening) opened = null;
+      });
+      opened = opening;
+    }
     return opened;
   };
   const encoder = new TextEncoder();
