@@ -40,13 +40,13 @@ function queryString(query: RequestOptions['query']): string {
   return entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
 }
 
+/** A path segment that URL resolution reads as "." or "..". */
+const dotSegment = /^(?:\.|%2e){1,2}$/i;
+
 /**
  * The gateway's transport: the request routine with its envelope, the bearer tokens with their
  * shared refresh, and the idempotent POST. The session operations decide when tokens change.
  */
-/** A path segment that URL resolution reads as "." or "..". */
-const dotSegment = /^(?:\.|%2e){1,2}$/i;
-
 export class GatewayClient implements GatewayTransport {
   private readonly origin: string;
   private readonly http: HttpClient;
