@@ -6,6 +6,7 @@ import { IonButton, IonIcon, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import type { SnackBarMessage } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
+import { distinctKeys } from '../core/distinctKeys';
 import { OaException } from '../gateway/OaException';
 import { type ActionStep, runAction } from './actionRunner';
 import { CompanyChip, StateChip } from './chips';
@@ -22,13 +23,8 @@ export function keyedByContent<T>(
   items: readonly T[],
   describe: (item: T) => string,
 ): readonly { readonly item: T; readonly key: string }[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const base = describe(item);
-    const occurrence = seen.get(base) ?? 0;
-    seen.set(base, occurrence + 1);
-    return { item, key: `${base}\u0000${occurrence}` };
-  });
+  const keys = distinctKeys(items, describe);
+  return items.map((item, index) => ({ item, key: keys[index] as string }));
 }
 
 export interface FetchedDocument {
