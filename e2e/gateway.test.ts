@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { chooseLanguage, gatewayAdmin, gatewayUrl, visible } from './helpers';
 
 // One gateway serves every test here, so they run one after the other.
@@ -13,6 +13,21 @@ async function signIn(page: Page, login = 'chen.wei', password = 'Quorvel#2026')
   await page.locator('input[autocomplete=current-password]').fill(password);
   await signInButton(page).click();
   await expect(page.getByTestId('todo-summary')).toBeVisible();
+}
+
+/** The gateway announces version 3.0.0 as required, with `releaseNotes`. */
+async function announceMandatoryUpdate(request: APIRequestContext, releaseNotes: string) {
+  await request.post(`${gatewayAdmin}/app-version`, {
+    data: {
+      available: true,
+      mandatory: true,
+      version_name: '3.0.0',
+      build_number: 300,
+      download_url: `${gatewayUrl}/downloads/pattern/1024.apk`,
+      sha256: '0'.repeat(64),
+      release_notes: releaseNotes,
+    },
+  });
 }
 
 test.beforeEach(async ({ request }) => {
@@ -52,17 +67,7 @@ test.describe('login against the test gateway', () => {
   });
 
   test('a mandatory update blocks sign-in and shows the dialog', async ({ page, request }) => {
-    await request.post(`${gatewayAdmin}/app-version`, {
-      data: {
-        available: true,
-        mandatory: true,
-        version_name: '3.0.0',
-        build_number: 300,
-        download_url: `${gatewayUrl}/downloads/pattern/1024.apk`,
-        sha256: '0'.repeat(64),
-        release_notes: '安全更新',
-      },
-    });
+    await announceMandatoryUpdate(request, '安全更新');
     await page.goto('gateway/');
     const dialog = page.locator('ion-modal');
     await expect(dialog).toContainText('必须升级后继续使用');
@@ -132,17 +137,7 @@ test.describe('workflow against the test gateway', () => {
   }) => {
     await signIn(page);
     await openTradeFairClaim(page);
-    await request.post(`${gatewayAdmin}/app-version`, {
-      data: {
-        available: true,
-        mandatory: true,
-        version_name: '3.0.0',
-        build_number: 300,
-        download_url: `${gatewayUrl}/downloads/pattern/1024.apk`,
-        sha256: '0'.repeat(64),
-        release_notes: '',
-      },
-    });
+    await announceMandatoryUpdate(request, '');
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const dialog = page.locator('ion-modal').filter({ hasText: '必须升级后继续使用' });
     await expect(dialog).toBeVisible();
