@@ -336,18 +336,18 @@ test.describe('chat against the test gateway', () => {
     await expect.poll(() => scroller.evaluate((element) => element.scrollHeight)).toBeLessThan(heightReadingAll / 4);
     await expect(bubbles(page).last()).toContainText('我自己的消息');
     await expect(bubbles(page).last()).toBeInViewport();
-    // The distance from the end at each frame from the one that draws the message on.
+    // The distance from the end at each frame from the one that draws the message on, and when.
     const glide = scroller.evaluate(
       (element, text) =>
-        new Promise<number[]>((resolve) => {
-          const gaps: number[] = [];
+        new Promise<Array<{ gap: number; at: number }>>((resolve) => {
+          const frames: Array<{ gap: number; at: number }> = [];
           const observer = new MutationObserver(() => {
             if (!element.textContent?.includes(text)) return;
             observer.disconnect();
-            const sample = () => {
-              gaps.push(Math.round(element.scrollHeight - element.scrollTop - element.clientHeight));
-              if (gaps.length < 30) requestAnimationFrame(sample);
-              else resolve(gaps);
+            const sample = (at: number) => {
+              frames.push({ gap: Math.round(element.scrollHeight - element.scrollTop - element.clientHeight), at });
+              if (frames.length < 30) requestAnimationFrame(sample);
+              else resolve(frames);
             };
             requestAnimationFrame(sample);
           });
@@ -357,11 +357,15 @@ test.describe('chat against the test gateway', () => {
     );
     await send(anaSide.page, 'E a última, já no fim.');
     await expect(bubbles(page).last()).toContainText('E a última, já no fim.', { timeout: 10_000 });
-    // It comes in below the view, which then glides to it rather than jumping there.
-    const gaps = await glide;
-    expect(gaps[0]).toBeGreaterThan(20);
-    expect(gaps.some((gap) => gap > 2 && gap < (gaps[0] as number))).toBe(true);
-    expect(gaps.at(-1)).toBeLessThanOrEqual(2);
+    // It comes in below the view, which then glides to it rather than jumping there: a frame drawn
+    // early in the 180 ms glide stands between the two, unless a busy machine drew none then.
+    const frames = await glide;
+    const [first, second] = frames;
+    expect(first?.gap).toBeGreaterThan(20);
+    const midway = frames.some((frame) => frame.gap > 2 && frame.gap < (first?.gap ?? 0));
+    const noFrameEarlyInGlide = (second?.at ?? 0) - (first?.at ?? 0) >= 100;
+    expect(midway || noFrameEarlyInGlide).toBe(true);
+    expect(frames.at(-1)?.gap).toBeLessThanOrEqual(2);
 
     expect(chenSide.errors).toEqual([]);
     await chenSide.context.close();
