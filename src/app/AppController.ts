@@ -91,6 +91,9 @@ export class AppController extends ChangeNotifier {
   #translatingMessageIds: ReadonlySet<string> = new Set();
   #isRealtimeConnected = false;
   #openConversationId: string | null = null;
+  // Messages from others merged into a conversation while its chat was not open, counted from the
+  // start of the session: a read report counts as read only what came before it was sent.
+  #unseenArrivals = new Map<string, number>();
   // Per conversation, the load on its way: a second load while one runs joins it.
   readonly #messageLoads = new Map<string, Promise<void>>();
   #sessionRevision = 0;
@@ -242,6 +245,7 @@ export class AppController extends ChangeNotifier {
     this.#contacts = [];
     this.#messagesByConversation = new Map();
     this.#translatingMessageIds = new Set();
+    this.#unseenArrivals = new Map();
     this.#isRealtimeConnected = false;
     this.#openConversationId = null;
     const subscription = this.realtimeSubscription;
@@ -539,11 +543,15 @@ export class AppController extends ChangeNotifier {
   upsertMessage(conversationId: string, message: ChatMessage): boolean {
     const merged = upsertMessageInto(this.messagesOf(conversationId), message);
     this.setMessages(conversationId, merged.messages);
+    const open = this.#openConversationId === conversationId;
+    if (merged.added && !merged.stored.mine && !open) {
+      this.#unseenArrivals.set(conversationId, this.unseenArrivalsOf(conversationId) + 1);
+    }
     const conversations = conversationsAfterMessage(this.#conversations, conversationId, {
       message: merged.stored,
       added: merged.added,
       newest: merged.newest,
-      open: this.#openConversationId === conversationId,
+      open,
     });
     if (conversations !== null) this.#conversations = conversations;
     this.notify();
@@ -555,9 +563,15 @@ export class AppController extends ChangeNotifier {
     const newest = this.messagesOf(conversationId).at(-1);
     if (newest === undefined) return;
     const revision = this.#sessionRevision;
+    const arrivals = this.unseenArrivalsOf(conversationId);
     await this.backend.markRead(conversationId, newest.id);
     if (!this.isSameSession(revision)) return;
-    const conversations = markedRead(this.#conversations, conversationId);
+    // Messages that came while the report was on its way are still unread.
+    const conversations = markedRead(
+      this.#conversations,
+      conversationId,
+      this.unseenArrivalsOf(conversationId) - arrivals,
+    );
     if (conversations === this.#conversations) return;
     this.#conversations = conversations;
     this.notify();
@@ -611,6 +625,10 @@ export class AppController extends ChangeNotifier {
       this.notify();
     }
     return summary;
+  }
+
+  private unseenArrivalsOf(conversationId: string): number {
+    return this.#unseenArrivals.get(conversationId) ?? 0;
   }
 
   private setMessages(conversationId: string, messages: readonly ChatMessage[]): void {

@@ -347,6 +347,41 @@ describe('marking read', () => {
     expect(notifications() - before).toBe(1);
   });
 
+  it.each<[string, [string, Partial<ChatMessage>][], number]>([
+    ['a message from someone else', [['n1', {}]], 1],
+    [
+      'two of them',
+      [
+        ['n1', {}],
+        ['n2', {}],
+      ],
+      2,
+    ],
+    ['a message of mine', [['n1', { mine: true }]], 0],
+    ['a second delivery of a reported message', [['m1', { sentAt: minute(1) }]], 0],
+  ])(
+    'still counts what came after the reported message while the report was on its way: %s',
+    async (_, arrivals, unread) => {
+      const { controller, hold, emit } = await messaging();
+      await controller.loadMessages('c1');
+      controller.setOpenConversation('c1');
+      const report = hold<undefined>('markRead');
+      const marking = controller.markConversationRead('c1');
+      // The reader leaves the chat before the gateway answers; what comes now is unseen.
+      controller.clearOpenConversation('c1');
+      for (const [id, changes] of arrivals) {
+        emit({
+          type: 'message.created',
+          conversationId: 'c1',
+          message: message(id, { sentAt: minute(9), ...changes }),
+        });
+      }
+      report.resolve(undefined);
+      await marking;
+      expect(unreadOf(controller)[0]).toEqual(['c1', unread]);
+    },
+  );
+
   it('keeps the count when the report fails', async () => {
     const { controller } = await messaging({ markRead: async () => Promise.reject(clientErrors.networkError()) });
     await controller.loadMessages('c1');

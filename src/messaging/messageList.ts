@@ -217,14 +217,18 @@ export function putFirst(
   return Object.freeze([summary, ...conversations.filter((entry) => entry.id !== summary.id)]);
 }
 
-/** The list with the conversation's unread count at 0, in the same order; the same list when nothing changes. */
+/**
+ * The list with the conversation's unread count at `unread` (what came after the message
+ * reported read), in the same order; the same list when nothing changes.
+ */
 export function markedRead(
   conversations: readonly ConversationSummary[],
   conversationId: string,
+  unread = 0,
 ): readonly ConversationSummary[] {
-  if (!conversations.some((entry) => entry.id === conversationId && entry.unread !== 0)) return conversations;
+  if (!conversations.some((entry) => entry.id === conversationId && entry.unread !== unread)) return conversations;
   return Object.freeze(
-    conversations.map((entry) => (entry.id === conversationId ? Object.freeze({ ...entry, unread: 0 }) : entry)),
+    conversations.map((entry) => (entry.id === conversationId ? Object.freeze({ ...entry, unread }) : entry)),
   );
 }
 
