@@ -1,7 +1,8 @@
 /**
  * The https address `text` stands for, normalized, or null for anything else: other schemes,
- * relative paths, unparsable text, and addresses with user information (which can disguise the
- * host they lead to). Only such an address is ever handed outside the app.
+ * relative paths, unparsable text, addresses with user information (which can disguise the
+ * host they lead to) and addresses on the app's own origin. Only such an address is ever handed
+ * outside the app.
  */
 export function externalHttpsUrl(text: string): string | null {
   let url: URL;
@@ -11,7 +12,10 @@ export function externalHttpsUrl(text: string): string | null {
     return null;
   }
   const disguised = url.username !== '' || url.password !== '';
-  return url.protocol === 'https:' && url.hostname !== '' && !disguised ? url.href : null;
+  // On Android the app itself is served from https://localhost: the WebView would load such an
+  // address in place of the app, and its local server hands out the app's own files.
+  const ownOrigin = typeof location !== 'undefined' && url.origin === location.origin;
+  return url.protocol === 'https:' && url.hostname !== '' && !disguised && !ownOrigin ? url.href : null;
 }
 
 /**

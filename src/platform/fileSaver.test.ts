@@ -13,6 +13,9 @@ describe('safeFileName', () => {
     ['  报销单 2026.pdf  ', '报销单 2026.pdf'],
     ['', 'document.bin'],
     ['...', 'document.bin'],
+    // Direction controls would show another extension than the real one.
+    ['invoice\u202Efdp.apk', 'invoice_fdp.apk'],
+    ['a\u2067b\u2069\u200E\u200F\u061C.pdf', 'a_b____.pdf'],
   ])('%j is saved as %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
   });

@@ -21,11 +21,14 @@ const fallbackName = 'document.bin';
 
 /**
  * The name as a single path segment: the server's name must never climb out of the folder it is
- * saved in, nor carry characters file systems refuse.
+ * saved in, nor carry characters file systems refuse, nor direction controls that would show
+ * another extension than the real one ("invoice\u202Efdp.apk" reads "invoicekpa.pdf").
  */
 export function safeFileName(name: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
-  const cleaned = name.replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_').trim();
+  const cleaned = name
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, '_')
+    .trim();
   const withoutLeadingDots = cleaned.replace(/^\.+/, '');
   return withoutLeadingDots === '' ? fallbackName : withoutLeadingDots;
 }
