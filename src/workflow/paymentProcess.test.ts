@@ -221,7 +221,12 @@ describe('amount validation', () => {
     ['-0.01', undefined],
     ['abc', undefined],
     ['12abc', undefined],
-    ['1,5', undefined],
+    // As in the forms: Arabic digits and a decimal comma, but no comma that may group thousands.
+    ['1,5', 1.5],
+    ['\u0661\u0662\u0665\u0660', 1250],
+    ['1600,50', 1600.5],
+    ['1,000', undefined],
+    ['1e3', undefined],
     ['', undefined],
     ['Infinity', undefined],
     ['1e400', undefined],

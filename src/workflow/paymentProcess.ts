@@ -1,6 +1,7 @@
 import type { TextKey } from '../app/l10n/AppLocalizations';
+import { parseDecimal } from '../core/decimalText';
 import { isJsonObject, type JsonObject } from '../core/json';
-import { isJsonTrue, memberOf, readInteger, readNumber, readText } from '../core/jsonValues';
+import { isJsonTrue, memberOf, readInteger, readText } from '../core/jsonValues';
 import type { DetailRow } from './documentDetails';
 import { paymentOrderRows } from './documentDetails';
 import { formatAmount, formatAmountNumber } from './formats';
@@ -171,9 +172,9 @@ export function validPlanDate(text: string): string | undefined {
   return trimmed;
 }
 
-/** The trimmed text as a decimal amount above 0. */
+/** The trimmed text as a decimal amount above 0, read as the forms read amounts. */
 export function validPlanAmount(text: string): number | undefined {
-  const amount = readNumber(text.trim());
+  const amount = parseDecimal(text);
   return amount !== undefined && amount > 0 ? amount : undefined;
 }
 
