@@ -100,4 +100,28 @@ test.describe('cash advance against the test gateway', () => {
     expect(actions[0]?.body?.values).toMatchObject({ amount: 350, note: 'Printer toner' });
     expect(Object.keys((actions[0]?.body?.values ?? {}) as object)).not.toContain('system_code');
   });
+
+  test('a save that ends while Back asks to discard leaves the page it opened in place', async ({ page, request }) => {
+    await openCashAdvanceForm(page);
+    await choose(page, zh.paymentMethod, 'Cash');
+    await page.getByLabel(zh.amount).first().fill('300');
+    await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'delay', ms: 1500 } },
+    });
+    await visible(page, '.oa-save-bar__draft').click();
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toBeVisible();
+    // The draft is stored meanwhile, and its detail takes the form's place.
+    await expect(visible(page, '.oa-detail')).toContainText('Printer toner');
+    await alert.getByRole('button', { name: zh.discardChanges }).click();
+    await expect(alert).toHaveCount(0);
+    // What the prompt asked about is gone already, so the discard closes nothing: one Back
+    // from the detail lands on the list it was opened from, not on the workbench.
+    await page.goBack();
+    await expect(visible(page, '.oa-detail')).toHaveCount(0);
+    await expect(visible(page, 'ion-fab-button')).toBeVisible();
+    await expect(page.getByTestId('todo-summary')).toBeHidden();
+  });
 });

@@ -154,7 +154,9 @@ export class PageStack implements Navigator {
     if (top?.hasUnsavedInput?.() === true) {
       window.history.go(current - target);
       void this.confirmLeave().then((discard) => {
-        if (discard) this.close();
+        // The page asked about may have closed by itself meanwhile (its save ended): then the
+        // answer is about nothing, and must not close the page that took its place.
+        if (discard && this.entries.at(-1) === top) this.close();
       });
       return;
     }
