@@ -432,6 +432,29 @@ test.describe('chat against the test gateway', () => {
     await context.close();
   });
 
+  test('text typed while a message is on its way stays in the field once it has been sent', async ({
+    browser,
+    request,
+  }) => {
+    const { context, page, errors } = await signedIn(browser, chen);
+    await openChat(page, 'Ana Silva');
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'POST', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'delay', ms: 1500 } },
+    });
+    const field = visible(page, 'textarea.oa-chat__input');
+    await field.fill('先发这一句');
+    await visible(page, 'ion-button.oa-chat__send').click();
+    await expect(visible(page, '.oa-chat__send-spinner')).toBeVisible();
+    await field.press('End');
+    await field.pressSequentially(' 然后这一句');
+    await expect(bubbles(page).last()).toContainText('先发这一句');
+    // Only what went out leaves the field.
+    await expect(field).toHaveValue('然后这一句');
+    await expect(visible(page, '.oa-chat__send-spinner')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a chat left while its messages load is not reported read', async ({ browser, request }) => {
     const { context, page, errors } = await signedIn(browser, chen);
     await request.post(`${gatewayAdmin}/faults`, {

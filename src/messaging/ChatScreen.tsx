@@ -687,13 +687,15 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   );
 
   const send = async () => {
-    const trimmed = text.trim();
+    const typed = text;
+    const trimmed = typed.trim();
     if (trimmed === '' || sendingNow.current) return;
     sendingNow.current = true;
     setSending(true);
     try {
       await controller.sendMessage(conversationId, trimmed);
-      if (mounted.current) setText('');
+      // Only what went out leaves the field: typing goes on while a message is on its way.
+      if (mounted.current) setText((now) => (now.startsWith(typed) ? now.slice(typed.length).trimStart() : now));
     } catch (error) {
       if (mounted.current) showSnackBar({ text: error instanceof Error ? error.message : String(error) });
     } finally {
