@@ -86,6 +86,31 @@ test.describe('the payment-process dialog against the test gateway', () => {
   });
 });
 
+test.describe('a payment plan whose first load answers late', () => {
+  test('keeps the stage an action returned meanwhile', async ({ page, request }) => {
+    await signIn(page);
+    await openUnifiedList(page);
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/documents/payment_plan/qhl/5101', fault: { kind: 'delay', ms: 2500 } },
+    });
+    const card = visible(page, '.oa-todo-card').filter({ hasText: 'PP/QHL/2026/0051' });
+    const stepBefore = await card.locator('.oa-todo-card__node').textContent();
+    await card.click();
+    await expect(visible(page, '.oa-plan__progress')).toBeVisible();
+    await visible(page, '[data-testid=plan-process]').click();
+    await processDialog(page).getByTestId('plan-date').locator('input').fill('2027-02-01');
+    await processDialog(page).getByTestId('plan-submit').click();
+    await expect(page.locator('ion-modal.oa-dialog')).toHaveCount(0);
+    await expect(visible(page, '.oa-plan')).toHaveAttribute('data-state', 'cashier_receipt');
+    // The load read the plan before the action; its answer comes now and is older than what is shown.
+    await expect(visible(page, '.oa-plan__progress')).toHaveCount(0);
+    await expect(visible(page, '.oa-plan')).toHaveAttribute('data-state', 'cashier_receipt');
+    // The list keeps the newer version too.
+    await page.goBack();
+    await expect(card.locator('.oa-todo-card__node')).not.toHaveText(stepBefore ?? '');
+  });
+});
+
 test.describe('feedback on the to-do list against the test gateway', () => {
   test('the refresh shows progress while it runs, keeps the cards, and runs once however often it is tapped', async ({
     page,

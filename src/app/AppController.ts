@@ -37,7 +37,7 @@ import type {
 import { debugLog } from '../platform/debugLog';
 import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
-import type { IdentityOptions } from '../workflow/documentAddress';
+import { documentIdentity, type IdentityOptions } from '../workflow/documentAddress';
 import { openDocumentsOf, pendingActionCountOf, replaceVersions } from '../workflow/documentList';
 import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { ActionValues, InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
@@ -94,6 +94,8 @@ export class AppController extends ChangeNotifier {
   // Messages from others merged into a conversation while its chat was not open, counted from the
   // start of the session: a read report counts as read only what came before it was sent.
   #unseenArrivals = new Map<string, number>();
+  // Per document, the action answers that went into the list this session.
+  #documentChanges = new Map<string, number>();
   // Per conversation, the load on its way: a second load while one runs joins it.
   readonly #messageLoads = new Map<string, Promise<void>>();
   #sessionRevision = 0;
@@ -246,6 +248,7 @@ export class AppController extends ChangeNotifier {
     this.#messagesByConversation = new Map();
     this.#translatingMessageIds = new Set();
     this.#unseenArrivals = new Map();
+    this.#documentChanges = new Map();
     this.#isRealtimeConnected = false;
     this.#openConversationId = null;
     const subscription = this.realtimeSubscription;
@@ -353,12 +356,15 @@ export class AppController extends ChangeNotifier {
   }
 
   loadDocumentDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
-    return this.replaceDocument(this.backend.documentDetail(document));
+    return this.replaceDocument(document, this.backend.documentDetail(document), { change: false });
   }
 
   /** Internal-use requests have an endpoint of their own; their type is not compared. */
   loadInternalUseDetail(document: WorkflowDocument): Promise<WorkflowDocument> {
-    return this.replaceDocument(this.backend.internalUseDetail(document), { ignoreType: true });
+    return this.replaceDocument(document, this.backend.internalUseDetail(document), {
+      change: false,
+      identity: { ignoreType: true },
+    });
   }
 
   performAction(
@@ -367,7 +373,9 @@ export class AppController extends ChangeNotifier {
     comment = '',
     values: ActionValues = {},
   ): Promise<WorkflowDocument> {
-    return this.replaceDocument(this.backend.performAction(document, action, comment, values));
+    return this.replaceDocument(document, this.backend.performAction(document, action, comment, values), {
+      change: true,
+    });
   }
 
   /** The printable business document; nothing is stored, the screen hands it to the save dialog. */
@@ -379,16 +387,27 @@ export class AppController extends ChangeNotifier {
     return this.backend.downloadAttachment(document, attachmentId);
   }
 
-  /** The answer goes into the list only while the session that asked for it lasts. */
+  /**
+   * The answer about `document` goes into the list only while the session that asked for it
+   * lasts; a read (`change` false) only while no action on the document has answered since it
+   * set out, since it then brings an older version than the list has.
+   */
   private async replaceDocument(
+    document: WorkflowDocument,
     answer: Promise<WorkflowDocument>,
-    identity: IdentityOptions = {},
+    { change, identity = {} }: { readonly change: boolean; readonly identity?: IdentityOptions },
   ): Promise<WorkflowDocument> {
     const revision = this.#sessionRevision;
+    const key = documentIdentity(document, { ignoreType: true });
+    const changesBefore = this.#documentChanges.get(key) ?? 0;
     const next = await answer;
     if (this.isSameSession(revision)) {
-      this.#documents = replaceVersions(this.#documents, next, identity);
-      this.notify();
+      const changes = this.#documentChanges.get(key) ?? 0;
+      if (change) this.#documentChanges.set(key, changes + 1);
+      if (change || changes === changesBefore) {
+        this.#documents = replaceVersions(this.#documents, next, identity);
+        this.notify();
+      }
     }
     return next;
   }

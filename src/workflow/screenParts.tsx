@@ -54,11 +54,13 @@ export function useFetchedDocument(
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const current = useRef(initial);
+  const adoptions = useRef(0);
   const running = useRef(false);
   const latestFetch = useRef(fetch);
   latestFetch.current = fetch;
 
   const adopt = useCallback((next: WorkflowDocument) => {
+    adoptions.current += 1;
     current.current = next;
     setDocument(next);
   }, []);
@@ -68,9 +70,11 @@ export function useFetchedDocument(
     running.current = true;
     setLoading(true);
     setErrorMessage(null);
+    const adoptedBefore = adoptions.current;
     try {
       const fetched = await latestFetch.current(current.current);
-      if (mounted.current) adopt(fetched);
+      // An action's or a form's answer that came meanwhile is newer than what the load read.
+      if (mounted.current && adoptions.current === adoptedBefore) adopt(fetched);
     } catch (error) {
       if (!(error instanceof OaException)) throw error;
       if (mounted.current) setErrorMessage(controller.errorText(error));
