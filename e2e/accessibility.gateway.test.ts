@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { type LanguageCode, languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
 import { chooseLanguage, gatewayAdmin, gatewayUrl, visible } from './helpers';
-import { buttonRowProblems, clippedPlaceholders, cutTexts, reversedReadings } from './layoutChecks';
+import { buttonRowProblems, clippedPlaceholders, cutTexts, misdirectedTexts, reversedReadings } from './layoutChecks';
 
 const dialog = (page: Page) => page.locator('ion-modal.oa-dialog').last();
 const languages: readonly LanguageCode[] = ['zh', 'en', 'pt', 'ar'];
@@ -18,6 +18,9 @@ const leftToRight = [
   '.oa-timeline__body .oa-detail-small bdi:last-child',
   '.oa-plan-stage__acted bdi:last-child',
 ].join(', ');
+
+// Texts the gateway or the app writes in some language, set in the direction of their own words.
+const ownDirection = '.oa-todo-card__summary';
 
 // The narrowest phone the app is made for.
 test.use({ viewport: { width: 360, height: 740 } });
@@ -68,6 +71,7 @@ for (const language of languages) {
         ...(await clippedPlaceholders(page)),
         ...(await cutTexts(page, '.oa-todo-card__number')),
         ...(await reversedReadings(page, leftToRight)),
+        ...(await misdirectedTexts(page, ownDirection)),
       ];
       layout.push(...problems.map((problem) => `${screen}: ${problem}`));
     };

@@ -92,3 +92,24 @@ export function reversedReadings(page: Page, selector: string): Promise<string[]
       });
   }, selector);
 }
+
+/**
+ * Texts under `selector` set in another direction than their own: a text takes the direction of
+ * its first letter, right to left for Arabic or Hebrew, whatever the page's direction. A server's
+ * text shown without isolation takes the page's instead, and its numbers move to the wrong end.
+ */
+export function misdirectedTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((query) => {
+    const rightToLeft = /[\p{Script=Arabic}\p{Script=Hebrew}]/u;
+    return [...document.querySelectorAll<HTMLElement>(query)]
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .flatMap((element) => {
+        const text = element.textContent ?? '';
+        const letter = text.match(/\p{L}/u)?.[0];
+        if (letter === undefined) return [];
+        const own = rightToLeft.test(letter) ? 'rtl' : 'ltr';
+        const shown = getComputedStyle(element).direction;
+        return shown === own ? [] : [`"${text}" is set ${shown}, its text is ${own}`];
+      });
+  }, selector);
+}

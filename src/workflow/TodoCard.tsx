@@ -37,7 +37,10 @@ export const TodoCard = memo(function TodoCard({ document, onOpen }: TodoCardPro
         <span className="oa-todo-card__bottom">
           <Glyph className="oa-todo-card__person" icon={personOutline} />
           <span className="oa-todo-card__applicant">{document.applicant}</span>
-          <span className="oa-todo-card__summary">{summary}</span>
+          {/* Often the gateway's own words, in whatever language it wrote them. */}
+          <span className="oa-todo-card__summary" dir="auto">
+            {summary}
+          </span>
           <Glyph className="oa-todo-card__chevron" icon={chevronForward} flipRtl />
         </span>
       </span>

@@ -7,8 +7,11 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
   IonSpinner,
   IonToolbar,
+  type RefresherEventDetail,
 } from '../app/ionic';
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
@@ -271,7 +274,7 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
 
   // The search texts are worked out in slices while nobody types, not on the first keystroke.
   useIdleWork(useCallback((timeLeft: () => number) => prepareDocumentSearch(source, timeLeft), [source]));
-  // One refresh at a time: a second tap while one runs joins it.
+  // The button and the pull share one refresh: a second start while one runs joins it.
   const refresh = useSingleFlight(async () => {
     setRefreshing(true);
     try {
@@ -292,6 +295,14 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
     }
   });
 
+  const refreshNow = useCallback(() => void refresh(), [refresh]);
+  const pullToRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void refresh().finally(() => event.detail.complete());
+    },
+    [refresh],
+  );
+
   // The unified list follows the shared list by itself; an application list asks again.
   const reloadRecords = useCallback(() => {
     if (type !== undefined && mounted.current) void loadRecords();
@@ -311,7 +322,7 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
     <IonPage>
       <PageHeader
         title={l10n.text(type === undefined ? 'todo' : titleKeys[type])}
-        actions={<RefreshButton busy={refreshing} onRefresh={() => void refresh()} />}
+        actions={<RefreshButton busy={refreshing} onRefresh={refreshNow} />}
       />
       <IonToolbar className="oa-todo-list__filters">
         <SearchField
@@ -333,6 +344,10 @@ export default function TodoListScreen({ type, includeCompleted = false }: TodoL
         />
       </IonToolbar>
       <IonContent ref={content} className="oa-todo-list">
+        {/* Fixed, so it stays out of the scrolled rows and the list's place in them. */}
+        <IonRefresher slot="fixed" onIonRefresh={pullToRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
         {/* Whatever is shown stays while a newer list is fetched; the bar says one is on its way. */}
         {loadsRunning > 0 && (type === undefined || records !== null) ? (
           <IonProgressBar className="oa-todo-list__loading" type="indeterminate" />

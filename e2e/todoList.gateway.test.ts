@@ -1,0 +1,148 @@
+import { expect, type Page, test } from '@playwright/test';
+import { textTable } from '../src/app/l10n/AppLocalizations';
+import { watchConsole } from './accessibilityScan';
+import { gatewayAdmin, visible } from './helpers';
+
+// chen.wei's account prefers Chinese.
+const zh = textTable.zh;
+
+interface Recorded {
+  readonly method: string;
+  readonly path: string;
+  readonly query: Record<string, string>;
+}
+
+async function refreshesAsked(page: Page): Promise<number> {
+  const answer = (await (await page.request.get(`${gatewayAdmin}/requests`)).json()) as {
+    data: { requests: Recorded[] };
+  };
+  return answer.data.requests.filter(
+    (entry) => entry.method === 'GET' && entry.path === '/api/v1/todos' && entry.query.refresh === 'true',
+  ).length;
+}
+
+async function openUnifiedList(page: Page) {
+  await page.goto('gateway/');
+  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
+  await page.locator('input[autocomplete=username]').fill('chen.wei');
+  await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
+  await page.locator('ion-button.oa-login__submit').click();
+  await expect(page.getByTestId('todo-summary')).toBeVisible();
+  await page.getByTestId('todo-summary').click();
+  await expect(page.getByTestId('todo-summary')).toBeHidden();
+  await expect(page.locator('ion-nav > .ion-page:visible')).toHaveCount(1);
+  await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
+}
+
+/** Pulls the list down with one finger from just below its top, far enough to start a refresh. */
+async function pullDown(page: Page) {
+  const list = await visible(page, '.oa-todo-list__cards').boundingBox();
+  if (list === null) throw new Error('the list is not on screen');
+  const session = await page.context().newCDPSession(page);
+  const x = list.x + list.width / 2;
+  const point = (y: number) => [{ x, y }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(list.y + 10) });
+  for (let step = 1; step <= 10; step += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(list.y + 10 + step * 25) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+const refresher = (page: Page) => page.locator('ion-nav > .ion-page:visible ion-refresher');
+
+test.beforeEach(async ({ request }) => {
+  await request.post(`${gatewayAdmin}/reset`);
+});
+
+test.describe('pulling the to-do list against the test gateway', () => {
+  test('a pull refreshes once with the progress the button shows, and the refresher completes', async ({
+    page,
+    request,
+  }) => {
+    const console = watchConsole(page);
+    await openUnifiedList(page);
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'delay', ms: 1500 } },
+    });
+    const button = visible(page, '[data-testid=refresh]');
+    await pullDown(page);
+    await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
+    await expect(button).toHaveAttribute('disabled', '');
+    await expect(button.locator('ion-spinner')).toBeVisible();
+    await expect(visible(page, '.oa-todo-list__loading')).toBeVisible();
+    await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
+    // The button, reached while the pull runs, joins it.
+    await button.dispatchEvent('click');
+    await expect(refresher(page)).not.toHaveClass(/refresher-active/);
+    await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
+    await expect(button).not.toHaveAttribute('disabled', '');
+    expect(await refreshesAsked(page)).toBe(1);
+    expect(console).toEqual([]);
+  });
+
+  test('a pull while the button’s refresh runs joins it and completes when it ends', async ({ page, request }) => {
+    await openUnifiedList(page);
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'delay', ms: 1500 } },
+    });
+    const button = visible(page, '[data-testid=refresh]');
+    await button.click();
+    await expect(visible(page, '.oa-todo-list__loading')).toBeVisible();
+    await pullDown(page);
+    await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
+    await expect(refresher(page)).not.toHaveClass(/refresher-active/);
+    await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
+    expect(await refreshesAsked(page)).toBe(1);
+    // The list still starts where it did: the refresher stands apart from the rows' layout.
+    const [list, content] = await Promise.all([
+      visible(page, '.oa-todo-list__cards').boundingBox(),
+      visible(page, 'ion-content.oa-todo-list').boundingBox(),
+    ]);
+    expect(list?.y).toBe((content?.y ?? 0) + 12);
+  });
+
+  test('after a pull, a long list still draws the rows that come into view', async ({ page, request }) => {
+    await request.post(`${gatewayAdmin}/seed-documents`, { data: { count: 300 } });
+    await openUnifiedList(page);
+    await pullDown(page);
+    await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
+    await expect(refresher(page)).not.toHaveClass(/refresher-active/);
+    expect(await refreshesAsked(page)).toBe(1);
+    const content = visible(page, 'ion-content.oa-todo-list');
+    for (const top of [6000, 20000]) {
+      await content.evaluate(async (element: HTMLIonContentElement, to) => {
+        (await element.getScrollElement()).scrollTop = to;
+      }, top);
+      // A card, not a gap left by rows placed for another offset, stands at the middle of the view.
+      await expect
+        .poll(() =>
+          content.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return Boolean(hit?.closest('.oa-todo-list__row'));
+          }),
+        )
+        .toBe(true);
+    }
+  });
+
+  test('a failed pull says why, keeps the cards and completes', async ({ page, request }) => {
+    const console = watchConsole(page);
+    await openUnifiedList(page);
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: {
+        method: 'GET',
+        path: '/api/v1/todos',
+        fault: { kind: 'error', status: 503, type: 'target_unavailable', message: 'Odoo is down' },
+      },
+    });
+    await pullDown(page);
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.unavailableError })).toBeVisible();
+    await expect(refresher(page)).not.toHaveClass(/refresher-active/);
+    await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
+    expect(await refreshesAsked(page)).toBe(1);
+    // The failed request is the one the browser reports; nothing else may complain.
+    expect(console.filter((line) => !line.includes('503'))).toEqual([]);
+  });
+});
