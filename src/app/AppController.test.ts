@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../testing/fakeBackend';
 import type { OaBackend } from '../backend/OaBackend';
 import type { ContactEntry } from '../contacts/contactRecords';
 import { BroadcastStream } from '../core/BroadcastStream';
@@ -463,6 +464,67 @@ describe('documents in the shared list', () => {
     });
     await controller.signIn('a', 'b');
     expect([controller.openDocuments.length, controller.pendingActionCount]).toEqual([3, 1]);
+  });
+});
+
+describe('a list reload that answers after documents changed here', () => {
+  const document = (fields: Record<string, unknown>) => decodeDocument({ company: { system_code: 'qhl' }, ...fields });
+  const open = document({ record_id: '7', title: 'open', requires_action: true });
+  const other = document({ record_id: '8', title: 'other' });
+  const approved = document({ record_id: '7', title: 'approved', state: 'done' });
+  const created = document({ record_id: '9', title: 'created' });
+  const createdThere = document({ record_id: '9', title: 'created there' });
+
+  it.each<[string, (c: AppController) => Promise<unknown>, readonly WorkflowDocument[], string[], number]>([
+    ['keeps an action’s result', (c) => c.performAction(open, 'approve'), [open, other], ['approved', 'other'], 0],
+    [
+      'keeps a created document',
+      (c) => c.createExpense({} as never, true),
+      [open, other],
+      ['created', 'open', 'other'],
+      1,
+    ],
+    [
+      'lists a created document the reload already has once, as the reload has it',
+      (c) => c.createExpense({} as never, true),
+      [createdThere, open, other],
+      ['created there', 'open', 'other'],
+      1,
+    ],
+  ])('%s', async (_, change, reloaded, titles, pending) => {
+    const reload = deferred<readonly WorkflowDocument[]>();
+    let loads = 0;
+    const { controller } = controllerWith({
+      todos: () => {
+        loads += 1;
+        return loads === 1 ? Promise.resolve([open, other]) : reload.promise;
+      },
+      performAction: async () => approved,
+      createExpense: async () => created,
+    });
+    await controller.signIn('a', 'b');
+    const refreshing = controller.refreshDocuments({ refresh: true });
+    await change(controller);
+    reload.resolve(reloaded);
+    await refreshing;
+    expect(controller.documents.map((entry) => entry.title)).toEqual(titles);
+    expect(controller.pendingActionCount).toBe(pending);
+  });
+
+  it('takes the reload as it is for documents that changed before it set out', async () => {
+    const reloaded = document({ record_id: '7', title: 'reloaded' });
+    let loads = 0;
+    const { controller } = controllerWith({
+      todos: async () => {
+        loads += 1;
+        return loads === 1 ? [open, other] : [reloaded, other];
+      },
+      performAction: async () => approved,
+    });
+    await controller.signIn('a', 'b');
+    await controller.performAction(open, 'approve');
+    await controller.refreshDocuments({ refresh: true });
+    expect(controller.documents.map((entry) => entry.title)).toEqual(['reloaded', 'other']);
   });
 });
 

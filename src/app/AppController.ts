@@ -38,7 +38,7 @@ import { debugLog } from '../platform/debugLog';
 import { type PackageInfo, readPackageInfo } from '../platform/packageInfo';
 import type { DownloadedFile } from '../workflow/DownloadedFile';
 import { documentIdentity, type IdentityOptions } from '../workflow/documentAddress';
-import { openDocumentsOf, pendingActionCountOf, replaceVersions } from '../workflow/documentList';
+import { openDocumentsOf, pendingActionCountOf, replaceVersions, withCreatedDocument } from '../workflow/documentList';
 import type { OaCompany, WorkflowDocument } from '../workflow/WorkflowDocument';
 import type { ActionValues, InternalUseAction, WorkflowType } from '../workflow/workflowTypes';
 import { type LanguageCode, languageCodeOf, supportedLanguageCodes } from './l10n/AppLocalizations';
@@ -96,6 +96,13 @@ export class AppController extends ChangeNotifier {
   #unseenArrivals = new Map<string, number>();
   // Per document, the action answers that went into the list this session.
   #documentChanges = new Map<string, number>();
+  // Actions' and forms' answers, numbered, and the list reloads on their way: a reload's answer
+  // was read before the answers that came meanwhile.
+  #documentWrites: {
+    count: number;
+    reloads: number;
+    log: { number: number; document: WorkflowDocument; created: boolean; identity: IdentityOptions }[];
+  } = { count: 0, reloads: 0, log: [] };
   // Per conversation, the load on its way: a second load while one runs joins it.
   readonly #messageLoads = new Map<string, Promise<void>>();
   #sessionRevision = 0;
@@ -249,6 +256,7 @@ export class AppController extends ChangeNotifier {
     this.#translatingMessageIds = new Set();
     this.#unseenArrivals = new Map();
     this.#documentChanges = new Map();
+    this.#documentWrites = { count: 0, reloads: 0, log: [] };
     this.#isRealtimeConnected = false;
     this.#openConversationId = null;
     const subscription = this.realtimeSubscription;
@@ -344,10 +352,33 @@ export class AppController extends ChangeNotifier {
 
   async refreshDocuments({ refresh = false }: { readonly refresh?: boolean } = {}): Promise<void> {
     const revision = this.#sessionRevision;
-    const documents = await this.backend.todos({ refresh });
+    const since = this.#documentWrites.count;
+    this.#documentWrites.reloads += 1;
+    let documents: readonly WorkflowDocument[];
+    try {
+      documents = await this.backend.todos({ refresh });
+    } catch (error) {
+      this.endDocumentReload(revision);
+      throw error;
+    }
     if (!this.isSameSession(revision)) return;
+    // The gateway read its list before the actions and forms that answered meanwhile.
+    for (const write of this.#documentWrites.log) {
+      if (write.number <= since) continue;
+      documents = write.created
+        ? withCreatedDocument(documents, write.document)
+        : replaceVersions(documents, write.document, write.identity);
+    }
+    this.endDocumentReload(revision);
     this.#documents = documents;
     this.notify();
+  }
+
+  private endDocumentReload(revision: number): void {
+    if (!this.isSameSession(revision)) return;
+    const writes = this.#documentWrites;
+    writes.reloads -= 1;
+    if (writes.reloads === 0) writes.log = [];
   }
 
   /** One application's records, finished ones included; the shared list is not touched. */
@@ -403,7 +434,10 @@ export class AppController extends ChangeNotifier {
     const next = await answer;
     if (this.isSameSession(revision)) {
       const changes = this.#documentChanges.get(key) ?? 0;
-      if (change) this.#documentChanges.set(key, changes + 1);
+      if (change) {
+        this.#documentChanges.set(key, changes + 1);
+        this.noteDocumentWrite(next, false, identity);
+      }
       if (change || changes === changesBefore) {
         this.#documents = replaceVersions(this.#documents, next, identity);
         this.notify();
@@ -446,10 +480,18 @@ export class AppController extends ChangeNotifier {
     const revision = this.#sessionRevision;
     const created = await answer;
     if (this.isSameSession(revision)) {
+      this.noteDocumentWrite(created, true);
       this.#documents = [created, ...this.#documents];
       this.notify();
     }
     return created;
+  }
+
+  /** Kept while a list reload is on its way, to be laid over its answer. */
+  private noteDocumentWrite(document: WorkflowDocument, created: boolean, identity: IdentityOptions = {}): void {
+    const writes = this.#documentWrites;
+    writes.count += 1;
+    if (writes.reloads > 0) writes.log.push({ number: writes.count, document, created, identity });
   }
 
   // Contacts.

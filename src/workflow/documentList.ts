@@ -14,6 +14,17 @@ export function replaceVersions(
   return list.some(matches) ? list.map((document) => (matches(document) ? next : document)) : list;
 }
 
+/**
+ * The list with a document created here: where the list holds it already (a reload that read it
+ * after its creation), that entry is kept as it is; else it goes first.
+ */
+export function withCreatedDocument(
+  list: readonly WorkflowDocument[],
+  created: WorkflowDocument,
+): readonly WorkflowDocument[] {
+  return list.some((document) => isSameDocument(document, created)) ? list : [created, ...list];
+}
+
 const openCache = new WeakMap<readonly WorkflowDocument[], readonly WorkflowDocument[]>();
 
 /** The unfinished documents, in list order; cached per list, since lists are replaced whole. */
