@@ -51,7 +51,7 @@ test.describe('internal-use request against the test gateway', () => {
     await page.getByLabel(zh.reason).fill('Toner for the Luanda office');
     await visible(page, '.oa-iu-add').click();
     const picker = page.locator('ion-modal.oa-product-picker');
-    await picker.locator('ion-searchbar input').fill('toner');
+    await picker.getByRole('searchbox', { name: zh.searchProducts }).fill('toner');
     const toner = picker.locator('ion-item').filter({ hasText: 'TN-HP-26A' });
     await expect(toner).toContainText('TN-HP-26A · 可用 6 pcs');
     await toner.click();

@@ -33,7 +33,7 @@ async function choose(page: Page, label: string, option: string) {
 async function addItem(page: Page, search: string, code: string, quantity: string) {
   await visible(page, '.oa-iu-add').click();
   await expect(picker(page)).toContainText(zh.selectProduct);
-  await picker(page).locator('ion-searchbar input').fill(search);
+  await picker(page).getByRole('searchbox', { name: zh.searchProducts }).fill(search);
   await picker(page).locator('ion-item').filter({ hasText: code }).click();
   await expect(picker(page)).toHaveCount(0);
   await quantityDialog(page).getByRole('textbox').fill(quantity);
@@ -50,7 +50,7 @@ test.describe('internal-use request in demo mode', () => {
     // The whole catalogue first, then one search per change of the text.
     await expect(picker(page).locator('ion-item')).toHaveCount(5);
     await expect(picker(page).locator('ion-item').first()).toContainText('PAPER-A4 · 可用 28 箱');
-    await picker(page).locator('ion-searchbar input').fill('hp');
+    await picker(page).getByRole('searchbox', { name: zh.searchProducts }).fill('hp');
     await expect(picker(page).locator('ion-item')).toHaveCount(1);
     await picker(page).locator('ion-item').filter({ hasText: 'TONER-HP202' }).click();
 
@@ -163,5 +163,32 @@ test.describe('internal-use request in demo mode', () => {
     await expect(visible(page, '.oa-save-bar')).toHaveCount(0);
     await expect(visible(page, 'ion-fab-button')).toBeVisible();
     await expect(visible(page, '.oa-todo-card').first()).not.toContainText('IU-2026-005');
+  });
+
+  test('in Arabic the picker’s search field and its clear button are named in Arabic', async ({ page }) => {
+    const ar = textTable.ar;
+    await page.goto('demo/');
+    await page.locator('ion-button.oa-login__submit').click();
+    await page.getByRole('tab', { name: zh.me, exact: true }).click();
+    await page.getByTestId('me-language').click();
+    await page.getByTestId('language-sheet').getByRole('button', { name: 'العربية' }).click();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    // Its name carries the badge's count as well.
+    await page.getByRole('tab', { name: ar.workbench }).click();
+    await page.locator('.oa-application-tile--internalUse').click();
+    await visible(page, 'ion-fab-button').click();
+    await visible(page, '.oa-iu-add').click();
+    await expect(picker(page).locator('ion-item')).toHaveCount(5);
+
+    const search = picker(page).getByRole('searchbox', { name: ar.searchProducts, exact: true });
+    await expect(search).toHaveAttribute('placeholder', ar.searchProducts);
+    await search.fill('hp');
+    await expect(picker(page).locator('ion-item')).toHaveCount(1);
+    await picker(page).getByRole('button', { name: ar.clearSearch, exact: true }).click();
+    await expect(search).toHaveValue('');
+    await expect(picker(page).locator('ion-item')).toHaveCount(5);
+    // No English name is left anywhere in the picker's search.
+    await expect(picker(page).getByRole('button', { name: /reset|clear/i })).toHaveCount(0);
+    await expect(picker(page).getByRole('searchbox', { name: /search/i })).toHaveCount(0);
   });
 });

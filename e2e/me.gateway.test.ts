@@ -140,7 +140,7 @@ test.describe('the Me screen against the test gateway', () => {
     await expect(versionDialog(page).getByRole('heading')).toHaveText(zh.newVersionFound);
     await expect(snackBar(page, zh.checkingUpdate)).toHaveCount(0);
     await expect(versionDialog(page)).toContainText('修复了审批列表的刷新问题');
-    await expect(versionDialog(page).locator('bdi').first()).toHaveText('3.1.0');
+    await expect(versionDialog(page).locator('bdi').first()).toHaveText('Quorvel OA v3.1.0');
     await expect(versionDialog(page).locator('bdi').nth(1)).toHaveText('310');
     await expect(versionDialog(page).locator('ion-button')).toHaveText([zh.later, zh.installNow]);
     // The check sent the installed package's build number: the web build's own.

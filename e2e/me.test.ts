@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { type LanguageCode, languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
+import { drawnOrder } from './drawnOrder';
 
 const packageVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -117,6 +118,19 @@ test.describe('the Me screen in demo mode', () => {
     expect(console).toEqual([]);
   });
 
+  test('in Arabic the version dialog shows the app name, the v and the number in one piece', async ({ page }) => {
+    const console = await openMe(page);
+    await pickLanguage(page, 'ar');
+    await page.getByTestId('me-check-update').click();
+    const body = versionDialog(page).locator('.oa-version-dialog__text');
+    await expect(body).toHaveText(
+      textTable.ar.currentVersionBody.replace('{version}', packageVersion).replace('{build}', '1'),
+    );
+    const name = `Quorvel OA v${packageVersion}`;
+    await expect.poll(() => drawnOrder(body, name)).toBe(name);
+    expect(console).toEqual([]);
+  });
+
   test('sign-out returns to the login screen', async ({ page }) => {
     const console = await openMe(page);
     await page.getByRole('button', { name: textTable.zh.logout }).click();
@@ -149,7 +163,7 @@ test.describe('the Me screen in demo mode', () => {
 
       await page.getByTestId('me-check-update').click();
       await expect(versionDialog(page)).toBeVisible();
-      await expect(versionDialog(page).locator('bdi')).toHaveText([packageVersion, '1']);
+      await expect(versionDialog(page).locator('bdi')).toHaveText([`Quorvel OA v${packageVersion}`, '1']);
       await findings.scan(page, `${language} version dialog`);
       await versionDialog(page).getByRole('button', { name: texts.understood }).click();
       await expect(versionDialog(page)).toHaveCount(0);

@@ -59,7 +59,8 @@ function SnackBarRegion({ id, text }: { readonly id: number | null; readonly tex
   return createPortal(
     <div className="oa-snack-bar-region" role="status" aria-live="polite">
       {text === null ? null : (
-        <div key={id} className="oa-snack-bar">
+        // A message may be the gateway's own, in a language other than the app's.
+        <div key={id} className="oa-snack-bar" dir="auto">
           {text}
         </div>
       )}

@@ -1,9 +1,10 @@
 import { addCircleOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonSpinner } from '../app/ionic';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
+import { SearchField } from '../app/SearchField';
 import type { OaCompany } from '../workflow/WorkflowDocument';
 import type { ProductItem } from './formRecords';
 import { availableQuantityText, newestSearch, productRowKeys } from './productSearch';
@@ -88,7 +89,6 @@ export function ProductPicker({ company, onClosed }: ProductPickerProps) {
   useLayoutEffect(() => labelDialog(modal.current, title), [title]);
   const keyboardInset = useKeyboardInset();
   const [open, setOpen] = useState(true);
-  const [text, setText] = useState('');
   const [items, setItems] = useState<readonly ProductItem[] | null>(null);
   const chosen = useRef<ProductItem | null>(null);
   const [searches] = useState(() =>
@@ -105,8 +105,10 @@ export function ProductPicker({ company, onClosed }: ProductPickerProps) {
     setOpen(false);
   };
 
+  // Every change of the text is searched at once; the newest search's answer is the one shown.
+  const search = useCallback((typed: string) => void searches.search(typed), [searches]);
+
   const rowKeys = useMemo(() => (items === null ? [] : productRowKeys(items)), [items]);
-  const hint = l10n.text('searchProducts');
   return (
     <IonModal
       ref={modal}
@@ -121,18 +123,11 @@ export function ProductPicker({ company, onClosed }: ProductPickerProps) {
     >
       <div className="oa-product-picker__header">
         <h2 className="oa-product-picker__title">{title}</h2>
-        <IonSearchbar
+        <SearchField
           className="oa-product-picker__search"
-          value={text}
-          placeholder={hint}
-          aria-label={hint}
-          debounce={0}
-          showCancelButton="never"
-          onIonInput={(event) => {
-            const typed = String(event.detail.value ?? '');
-            setText(typed);
-            void searches.search(typed);
-          }}
+          label={l10n.text('searchProducts')}
+          clearLabel={l10n.text('clearSearch')}
+          onChange={search}
         />
       </div>
       <IonContent className="oa-product-picker__results">

@@ -6,6 +6,8 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
 import { useSnackBar } from '../app/snackBar';
 import type { AppUpdateInfo } from './AppUpdateInfo';
+import { IsolatedParts } from './IsolatedParts';
+import { isolatedTemplate, type TextPart } from './meScreenParts';
 import { UpdateError, type UpdateService } from './UpdateService';
 import { updateErrorTextKey } from './updateErrorText';
 
@@ -47,6 +49,15 @@ const bodyStyle: CSSProperties = {
   color: 'var(--ion-color-step-700, inherit)',
 };
 const progressTextStyle: CSSProperties = { marginTop: '8px', textAlign: 'center', fontSize: '14px' };
+
+/** The body with the version and the server's notes isolated, and no blank end when there are no notes. */
+function bodyParts(template: string, info: AppUpdateInfo): TextPart[] {
+  const parts = isolatedTemplate(template, { version: info.versionName, notes: info.releaseNotes.trimEnd() });
+  const last = parts.at(-1);
+  if (last === undefined || last.isolated) return parts;
+  const end = last.text.trimEnd();
+  return end === '' ? parts.slice(0, -1) : [...parts.slice(0, -1), { text: end, isolated: false }];
+}
 
 /** Progress as shown: a whole percentage when the length is known, else none (indeterminate). */
 type Progress = { readonly percent: number | null };
@@ -110,7 +121,7 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
   }, [info, updateService, showSnackBar, hideSnackBar]);
 
   const busy = progress !== null;
-  const body = l10n.text('mandatoryUpdateBody', { version: info.versionName, notes: info.releaseNotes }).trimEnd();
+  const body = bodyParts(l10n.text('mandatoryUpdateBody'), info);
 
   return (
     <>
@@ -124,7 +135,10 @@ export function MandatoryUpdateDialog({ info, updateService, isOpen }: Mandatory
         <div style={contentStyle}>
           <IonIcon icon={cloudDownloadOutline} style={iconStyle} aria-hidden="true" />
           <h2 style={titleStyle}>{l10n.text('mandatoryUpdateTitle')}</h2>
-          <p style={bodyStyle}>{body}</p>
+          {/* The notes are isolated, so an English text keeps its own direction inside Arabic. */}
+          <p style={bodyStyle}>
+            <IsolatedParts parts={body} />
+          </p>
           {progress !== null && (
             <div>
               {progress.percent === null ? (

@@ -6,7 +6,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
 import type { AppUpdateInfo } from './AppUpdateInfo';
 import { IsolatedParts } from './IsolatedParts';
-import { filledTemplate } from './meScreenParts';
+import { isolatedTemplate } from './meScreenParts';
 
 export interface VersionDialogProps {
   readonly info: AppUpdateInfo;
@@ -51,12 +51,12 @@ export function VersionDialog({ info, appVersion, buildNumber, onClosed }: Versi
   }, [mandatory, open]);
 
   const body = info.available
-    ? filledTemplate(l10n.text('updateAvailableBody'), {
+    ? isolatedTemplate(l10n.text('updateAvailableBody'), {
         version: info.versionName,
         build: info.buildNumber,
         notes: info.releaseNotes.trim() === '' ? l10n.text('installLatest') : info.releaseNotes,
       })
-    : filledTemplate(l10n.text('currentVersionBody'), { version: appVersion, build: buildNumber });
+    : isolatedTemplate(l10n.text('currentVersionBody'), { version: appVersion, build: buildNumber });
 
   return (
     <IonModal

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textTable } from '../app/l10n/AppLocalizations';
-import { avatarText, filledTemplate, headerLine, shownName, textOf } from './meScreenParts';
+import { avatarText, filledTemplate, headerLine, isolatedTemplate, shownName, textOf } from './meScreenParts';
 
 describe('the name and its avatar', () => {
   it.each([
@@ -80,5 +80,50 @@ describe('filledTemplate', () => {
     ['no placeholder', 'plain', {}, [['plain', false]]],
   ])('fills %s', (_case, template, values, expected) => {
     expect(filledTemplate(template, values).map((part) => [part.text, part.isolated])).toEqual(expected);
+  });
+});
+
+describe('isolatedTemplate', () => {
+  it.each([
+    [
+      'the name and the v with the version, in Arabic',
+      'Quorvel OA v{version} (البنية {build})',
+      [
+        ['Quorvel OA v3.1.0', true],
+        [' (البنية ', false],
+        ['310', true],
+        [')', false],
+      ],
+    ],
+    [
+      'the Latin words before it, but not the sentence ended before them',
+      'This version is no longer supported. Install Quorvel OA v{version}.\n\n{notes}',
+      [
+        ['This version is no longer supported. ', false],
+        ['Install Quorvel OA v3.1.0', true],
+        ['.\n\n', false],
+        ['Fixes.', true],
+      ],
+    ],
+    [
+      'nothing of the Chinese text around it',
+      '请安装 Quorvel OA v{version}。',
+      [
+        ['请安装 ', false],
+        ['Quorvel OA v3.1.0', true],
+        ['。', false],
+      ],
+    ],
+    [
+      'a Latin word going on after it',
+      '{version}b2 ok',
+      [
+        ['3.1.0b2', true],
+        [' ok', false],
+      ],
+    ],
+  ])('isolates %s', (_case, template, expected) => {
+    const parts = isolatedTemplate(template, { version: '3.1.0', build: 310, notes: 'Fixes.' });
+    expect(parts.map((part) => [part.text, part.isolated])).toEqual(expected);
   });
 });

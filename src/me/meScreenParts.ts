@@ -34,6 +34,38 @@ export function filledTemplate(template: string, values: Readonly<Record<string,
   return parts;
 }
 
+// Latin words ending right where a value starts ("Quorvel OA v" before "{version}"), and the Latin
+// word going on right after it ("{version}b2"); a dot only inside a word, so a sentence's full
+// stop stays with the sentence.
+const latinBefore =
+  /(?<![\p{Script=Latin}0-9.])(?:[\p{Script=Latin}0-9]+(?:\.[\p{Script=Latin}0-9]+)* )*[\p{Script=Latin}0-9.]+$/u;
+const latinAfter = /^(?:[\p{Script=Latin}0-9]|\.(?=[\p{Script=Latin}0-9]))+/u;
+
+/**
+ * A text of the table with its values isolated together with the Latin run each is written onto.
+ * An isolate is a neutral to the text around it, so in Arabic "v" + isolated "3.1.0" would come
+ * apart; "Quorvel OA v3.1.0" isolated whole reads as in every other language.
+ */
+export function isolatedTemplate(template: string, values: Readonly<Record<string, string | number>>): TextPart[] {
+  const parts = filledTemplate(template, values).map(({ text, isolated }) => ({ text, isolated }));
+  for (const [index, part] of parts.entries()) {
+    if (!part.isolated) continue;
+    const before = parts[index - 1];
+    if (before !== undefined && !before.isolated) {
+      const lead = latinBefore.exec(before.text)?.[0] ?? '';
+      before.text = before.text.slice(0, before.text.length - lead.length);
+      part.text = lead + part.text;
+    }
+    const after = parts[index + 1];
+    if (after !== undefined && !after.isolated) {
+      const tail = latinAfter.exec(after.text)?.[0] ?? '';
+      after.text = after.text.slice(tail.length);
+      part.text += tail;
+    }
+  }
+  return parts.filter((part) => part.text !== '');
+}
+
 /** The grey line under the name: the login, " · ", the number of companies and the label. */
 export function headerLine(login: string, companyCount: number, linkedCompaniesLabel: string): TextPart[] {
   return [
