@@ -7,7 +7,7 @@ import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { pickFiles } from '../platform/filePicker';
-import { DialogFrame, useDialogPrompt } from '../workflow/actionDialogs';
+import { DialogFrame, editedFrom, useDialogPrompt } from '../workflow/actionDialogs';
 import { formatAmountNumber } from '../workflow/formats';
 import type { DocumentAttachment, ExpenseLine } from '../workflow/WorkflowDocument';
 import {
@@ -418,7 +418,8 @@ function AddExpenseLineDialog({
   readonly onClosed: (line: ExpenseLine | null) => void;
 }) {
   const l10n = useLocalizations();
-  const [input, setInput] = useState<ExpenseLineInput>(() => expenseLineInputOf(options));
+  const [opened] = useState(() => expenseLineInputOf(options));
+  const [input, setInput] = useState<ExpenseLineInput>(opened);
   const description = useRef<HTMLIonInputElement>(null);
   const edit = (next: Partial<ExpenseLineInput>) => setInput((current) => ({ ...current, ...next }));
   const splitChoices = [{ id: notApplicableSplit, name: l10n.text('notApplicable') }, ...options.splitCompanies];
@@ -427,6 +428,7 @@ function AddExpenseLineDialog({
       title={l10n.text('addExpenseLine')}
       dismissedResult={null}
       onClosed={onClosed}
+      holdsInput={editedFrom(opened, input)}
       initialFocus={() => void description.current?.setFocus()}
       buttons={(close) => (
         <>

@@ -1,5 +1,5 @@
 import { addOutline, closeOutline, cubeOutline, homeOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
 import {
   IonButton,
@@ -17,7 +17,7 @@ import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
-import { DialogFrame, useDialogPrompt } from '../workflow/actionDialogs';
+import { DialogFrame, editedFrom, useDialogPrompt } from '../workflow/actionDialogs';
 import { formatLineQuantity } from '../workflow/formats';
 import type { DocumentLine, OaCompany } from '../workflow/WorkflowDocument';
 import {
@@ -132,8 +132,9 @@ function QuantityDialog({
   readonly onClosed: (line: DocumentLine | null) => void;
 }) {
   const l10n = useLocalizations();
-  const [quantity, setQuantity] = useState('1');
-  const [costAllocationId, setCostAllocationId] = useState(costAllocations[0]?.id);
+  const [opened] = useState(() => ({ quantity: '1', costAllocationId: costAllocations[0]?.id }));
+  const [quantity, setQuantity] = useState(opened.quantity);
+  const [costAllocationId, setCostAllocationId] = useState(opened.costAllocationId);
   const field = useRef<HTMLIonInputElement>(null);
   const focusQuantity = async () => {
     await field.current?.setFocus();
@@ -145,6 +146,7 @@ function QuantityDialog({
       title={product.name}
       dismissedResult={null}
       onClosed={onClosed}
+      holdsInput={editedFrom(opened, { quantity, costAllocationId })}
       initialFocus={() => void focusQuantity()}
       buttons={(close) => (
         <>
@@ -211,7 +213,10 @@ function QuantityDialog({
 function LineRow({ line, onRemove }: { readonly line: DocumentLine; readonly onRemove: () => void }) {
   const l10n = useLocalizations();
   const titleId = useId();
-  const subtitle = [line.productCode, line.costAllocationName].filter((part) => part !== '');
+  const subtitle = [
+    { key: 'code', text: line.productCode },
+    { key: 'allocation', text: line.costAllocationName },
+  ].filter((part) => part.text !== '');
   return (
     <div className="oa-form-row oa-iu-line">
       <IonIcon className="oa-iu-line__icon" icon={cubeOutline} aria-hidden="true" />
@@ -221,7 +226,13 @@ function LineRow({ line, onRemove }: { readonly line: DocumentLine; readonly onR
         </div>
         {subtitle.length > 0 ? (
           <div className="oa-form-row__subtitle">
-            <bdi>{subtitle.join(' · ')}</bdi>
+            {/* Each part on its own: a code's Latin letters must not turn an Arabic line around. */}
+            {subtitle.map((part, index) => (
+              <Fragment key={part.key}>
+                {index > 0 ? ' · ' : null}
+                <bdi>{part.text}</bdi>
+              </Fragment>
+            ))}
           </div>
         ) : null}
       </div>

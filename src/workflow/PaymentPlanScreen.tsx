@@ -17,7 +17,7 @@ import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import type { JsonObject } from '../core/json';
-import { DialogFrame, PaymentOrderDialog, useDialogPrompt } from './actionDialogs';
+import { DialogFrame, editedFrom, PaymentOrderDialog, useDialogPrompt } from './actionDialogs';
 import { type ActionStep, performStep, stopAction } from './actionRunner';
 import type { DetailRow } from './documentDetails';
 import { useDocumentOpener } from './documentOpener';
@@ -287,9 +287,17 @@ function ProcessPaymentDialog({
 }) {
   const l10n = useLocalizations();
   const setup = useMemo(() => processDialogSetup(plan), [plan]);
-  const [dateText, setDateText] = useState(setup.date?.initial ?? '');
-  const [amountText, setAmountText] = useState(setup.amount?.initial ?? '');
-  const [paymentMethodId, setPaymentMethodId] = useState(setup.initialPaymentMethodId);
+  const opened = useMemo(
+    () => ({
+      dateText: setup.date?.initial ?? '',
+      amountText: setup.amount?.initial ?? '',
+      paymentMethodId: setup.initialPaymentMethodId,
+    }),
+    [setup],
+  );
+  const [dateText, setDateText] = useState(opened.dateText);
+  const [amountText, setAmountText] = useState(opened.amountText);
+  const [paymentMethodId, setPaymentMethodId] = useState(opened.paymentMethodId);
   const [invalidField, setInvalidField] = useState<ProcessField | null>(null);
   const errorId = useId();
   const datePicker = useRef<HTMLInputElement>(null);
@@ -345,6 +353,7 @@ function ProcessPaymentDialog({
       title={l10n.text('processPayment')}
       dismissedResult={null}
       onClosed={onClosed}
+      holdsInput={editedFrom(opened, { dateText, amountText, paymentMethodId })}
       buttons={(close) => (
         <>
           <IonButton fill="clear" onClick={() => close(null)}>

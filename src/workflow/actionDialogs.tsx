@@ -1,4 +1,13 @@
-import { Fragment, type ReactElement, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  Fragment,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { IonButton, IonModal, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { labelDialog } from '../app/overlayLabel';
@@ -22,6 +31,16 @@ export interface DialogFrameProps<T> {
    * gone to one of its fields during the opening animation: that typing is not interrupted.
    */
   readonly initialFocus?: () => void;
+  /**
+   * True while the dialog holds input that differs from what it opened with: a tap on the
+   * backdrop then leaves it open, since on a phone that tap is how the keyboard is put away.
+   */
+  readonly holdsInput?: boolean;
+}
+
+/** True when any field of `now` differs from the same field of `opened`. */
+export function editedFrom<T extends object>(opened: T, now: T): boolean {
+  return (Object.keys(opened) as (keyof T)[]).some((key) => !Object.is(opened[key], now[key]));
 }
 
 /**
@@ -35,6 +54,7 @@ export function DialogFrame<T>({
   children,
   buttons,
   initialFocus,
+  holdsInput = false,
 }: DialogFrameProps<T>) {
   const [open, setOpen] = useState(true);
   const result = useRef<T>(dismissedResult);
@@ -45,6 +65,24 @@ export function DialogFrame<T>({
     setOpen(false);
   }, []);
   useLayoutEffect(() => labelDialog(modal.current, title), [title]);
+  // Escape and the Android back button reach Ionic's dismiss with the same "backdrop" role as a
+  // tap, yet they are meant; so the tap itself is noted, just before Ionic asks canDismiss.
+  const backdropTapped = useRef(false);
+  const latestHoldsInput = useRef(holdsInput);
+  latestHoldsInput.current = holdsInput;
+  useEffect(() => {
+    // On the document: the modal element may not be in place yet when this runs.
+    const tapped = (event: Event) => {
+      if (event.target === modal.current) backdropTapped.current = true;
+    };
+    document.addEventListener('ionBackdropTap', tapped);
+    return () => document.removeEventListener('ionBackdropTap', tapped);
+  }, []);
+  const canDismiss = useCallback(async (_data?: unknown, role?: string) => {
+    const tapped = backdropTapped.current;
+    backdropTapped.current = false;
+    return !(tapped && role === 'backdrop' && latestHoldsInput.current);
+  }, []);
   // Labels change with the language, so the row is measured again after every render.
   useLayoutEffect(() => {
     const row = buttonRow.current;
@@ -68,6 +106,7 @@ export function DialogFrame<T>({
       ref={modal}
       className="oa-dialog"
       isOpen={open}
+      canDismiss={canDismiss}
       onWillPresent={(event) => {
         labelDialog(event.target, title);
         if (buttonRow.current !== null) arrangeButtons(buttonRow.current);
@@ -127,6 +166,7 @@ export function CommentDialog({ action, onClosed }: CommentDialogProps) {
       title={l10n.text(isReturn ? 'returnRequest' : 'approvalComment')}
       dismissedResult={null}
       onClosed={onClosed}
+      holdsInput={text !== ''}
       initialFocus={() => void field.current?.setFocus()}
       buttons={(close) => (
         <>
