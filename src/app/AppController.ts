@@ -94,6 +94,9 @@ export class AppController extends ChangeNotifier {
   // Messages from others merged into a conversation while its chat was not open, counted from the
   // start of the session: a read report counts as read only what came before it was sent.
   #unseenArrivals = new Map<string, number>();
+  // Conversation-list reloads started, and for each conversation that messages came for while
+  // the list lacked it, how many had started when the first of them came.
+  #conversationReloads = { started: 0, missing: new Map<string, number>(), trailing: new Set<string>() };
   // Per document, the action answers that went into the list this session.
   #documentChanges = new Map<string, number>();
   // Actions' and forms' answers, numbered, and the list reloads on their way: a reload's answer
@@ -256,6 +259,7 @@ export class AppController extends ChangeNotifier {
     this.#translatingMessageIds = new Set();
     this.#unseenArrivals = new Map();
     this.#documentChanges = new Map();
+    this.#conversationReloads = { started: 0, missing: new Map(), trailing: new Set() };
     this.#documentWrites = { count: 0, reloads: 0, log: [] };
     this.#isRealtimeConnected = false;
     this.#openConversationId = null;
@@ -529,12 +533,14 @@ export class AppController extends ChangeNotifier {
   refreshConversations(): Promise<void> {
     if (this.conversationReload !== null) return this.conversationReload;
     const revision = this.#sessionRevision;
+    this.#conversationReloads.started += 1;
     let reload: Promise<void> | null = null;
     reload = (async () => {
       try {
         const conversations = await this.backend.conversations();
         if (!this.isSameSession(revision)) return;
         this.#conversations = conversations;
+        for (const summary of conversations) this.#conversationReloads.missing.delete(summary.id);
         this.notify();
       } finally {
         if (this.conversationReload === reload) this.conversationReload = null;
@@ -736,10 +742,37 @@ export class AppController extends ChangeNotifier {
 
   private onMessageCreated({ conversationId, message }: RealtimeEvent): void {
     if (message === null || !this.#isSignedIn) return;
-    if (!this.upsertMessage(conversationId, message)) this.refreshConversations().catch(ignoreApplicationError);
+    if (!this.upsertMessage(conversationId, message)) this.reloadForMissingConversation(conversationId);
     if (this.#openConversationId === conversationId && !message.mine) {
       this.markConversationRead(conversationId).catch(ignoreApplicationError);
     }
+  }
+
+  /**
+   * One reload for a conversation that a message came for and the list lacks; a reload already
+   * on its way when the first such message came may have read the list before the conversation
+   * was in it, so the list is read once more after it when its answer still lacks it.
+   */
+  private reloadForMissingConversation(conversationId: string): void {
+    const reloads = this.#conversationReloads;
+    const running = this.conversationReload !== null;
+    const since = reloads.missing.get(conversationId) ?? reloads.started;
+    reloads.missing.set(conversationId, since);
+    const reload = this.refreshConversations();
+    if (!running || reloads.started > since || reloads.trailing.has(conversationId)) {
+      reload.catch(ignoreApplicationError);
+      return;
+    }
+    reloads.trailing.add(conversationId);
+    const revision = this.#sessionRevision;
+    reload
+      .catch(ignoreApplicationError)
+      .then(() => {
+        if (!this.isSameSession(revision)) return;
+        reloads.trailing.delete(conversationId);
+        if (reloads.missing.has(conversationId)) return this.refreshConversations();
+      })
+      .catch(ignoreApplicationError);
   }
 
   /** Another participant's read receipt; the user's own reads on other devices change nothing here. */

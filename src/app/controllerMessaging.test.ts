@@ -518,6 +518,23 @@ describe('realtime messages', () => {
     expect(idsOf(controller.messagesOf('c9'))).toEqual(['n1', 'n2']);
   });
 
+  it('reads the list once more for a conversation a reload already on its way may have missed', async () => {
+    const { controller, callsOf, hold, emit } = await messaging();
+    const early = hold<ConversationSummary[]>('conversations');
+    emit({ type: 'ready' });
+    emit({ type: 'message.created', conversationId: 'c9', message: message('n1') });
+    emit({ type: 'message.created', conversationId: 'c9', message: message('n2') });
+    const late = hold<ConversationSummary[]>('conversations');
+    // Read before c9 was made.
+    early.resolve(listed());
+    await vi.waitFor(() => expect(callsOf('conversations')).toHaveLength(2));
+    late.resolve([summary('c9', { unread: 2 }), ...listed()]);
+    await vi.waitFor(() => expect(idsOf(controller.conversations)).toEqual(['c9', 'c1', 'c2', 'c3']));
+    // Nothing more once it is listed.
+    emit({ type: 'message.created', conversationId: 'c9', message: message('n3') });
+    expect(callsOf('conversations')).toHaveLength(2);
+  });
+
   it('ignores a failing reload', async () => {
     const { controller, callsOf, hold, emit } = await messaging();
     const reload = hold<ConversationSummary[]>('conversations');
