@@ -78,3 +78,39 @@ test('a tapped notification for a conversation missing from the list reloads it 
   ).data.requests.slice(before);
   expect(after.filter((entry) => entry.method === 'GET' && entry.path === '/api/v1/conversations')).toHaveLength(1);
 });
+
+test('a chat shown again after a tapped notification’s chat above it is closed is the open chat again', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: zh.messages }).click();
+  await page.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' }).click();
+  await expect(page.locator('.oa-chat .oa-page-title:visible').last()).toHaveText('Ana Silva');
+  await page.evaluate(() => {
+    (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [
+      'c-1002',
+    ];
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.locator('.oa-chat .oa-page-title:visible').last()).toHaveText('Month-end close · QHL / QAO');
+  await page.goBack();
+  await expect(page.locator('.oa-chat .oa-page-title:visible').last()).toHaveText('Ana Silva');
+
+  // Ana writes in the chat on screen: it is reported read, as in any open chat.
+  const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
+    data: { login: 'ana.silva', password: 'Luanda!2026', device: { name: 'test', platform: 'android' } },
+  });
+  const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+  const reads = async () =>
+    (
+      (await (await request.get(`${gatewayAdmin}/requests`)).json()) as { data: { requests: Recorded[] } }
+    ).data.requests.filter((entry) => entry.path === '/api/v1/conversations/c-1001/read').length;
+  const readBefore = await reads();
+  await request.post(`${gatewayUrl}/api/v1/conversations/c-1001/messages`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { text: 'Chegou?', source_language: 'auto', client_message_id: 'stacked-chat-1' },
+  });
+  await expect(page.locator('.oa-chat:visible .oa-message').last()).toContainText('Chegou?');
+  await expect.poll(reads).toBe(readBefore + 1);
+});

@@ -618,6 +618,21 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     return () => controller.clearOpenConversation(conversationId);
   }, [controller, conversationId]);
 
+  // Shown again once a chat pushed above it (a tapped notification's) has closed, and cleared the
+  // open chat as it went: this one is the open chat again, and what came meanwhile is read now.
+  useEffect(() => {
+    // The navigator announces a page's coming back on the element it holds the page in.
+    let view: HTMLElement | null = scroller;
+    while (view?.parentElement != null && view.parentElement.tagName !== 'ION-NAV') view = view.parentElement;
+    const shownAgain = () => {
+      if (controller.openConversationId === conversationId) return;
+      controller.setOpenConversation(conversationId);
+      controller.markConversationRead(conversationId).catch(ignoreOaException);
+    };
+    view?.addEventListener('ionViewWillEnter', shownAgain);
+    return () => view?.removeEventListener('ionViewWillEnter', shownAgain);
+  }, [controller, conversationId, scroller]);
+
   // Taken by the first load only; a retry loads anew.
   const openingLoad = useRef(opening);
   const loadStartedEmpty = useRef(false);
