@@ -124,4 +124,37 @@ test.describe('cash advance against the test gateway', () => {
     await expect(visible(page, 'ion-fab-button')).toBeVisible();
     await expect(page.getByTestId('todo-summary')).toBeHidden();
   });
+
+  test('a save that ends under a chat opened from a notification waits for the chat to close', async ({
+    page,
+    request,
+  }) => {
+    await openCashAdvanceForm(page);
+    await choose(page, zh.paymentMethod, 'Cash');
+    await page.getByLabel(zh.amount).first().fill('300');
+    await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'delay', ms: 1500 } },
+    });
+    const saved = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/cash-advance');
+    await visible(page, '.oa-save-bar__draft').click();
+    await page.evaluate(() => {
+      (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [
+        'c-1001',
+      ];
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const chatTitle = page.locator('.oa-chat .oa-page-title:visible').last();
+    await expect(chatTitle).toHaveText('Ana Silva');
+    await saved;
+    // The stored draft's detail takes the form's place beneath the chat, not the chat's.
+    await expect(visible(page, '.oa-detail')).toHaveCount(0);
+    await page.goBack();
+    await expect(visible(page, '.oa-detail')).toContainText('Printer toner');
+    await expect(page.locator('.oa-chat:visible')).toHaveCount(0);
+    await page.goBack();
+    await expect(visible(page, '.oa-detail')).toHaveCount(0);
+    await expect(visible(page, '.oa-save-bar')).toHaveCount(0);
+    await expect(visible(page, 'ion-fab-button')).toBeVisible();
+  });
 });

@@ -229,12 +229,11 @@ export default function HomeShell() {
   }, [controller, openNotification, resumeRefresh]);
 
   const root = useCallback(() => <TabPages />, []);
-  const openDocument = useMemo(() => createDocumentOpener(navigator), [navigator]);
   const openForm = useMemo(() => createFormOpener(navigator), [navigator]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <DocumentOpenerContext.Provider value={openDocument}>
+      <DocumentOpenerContext.Provider value={createDocumentOpener}>
         <FormOpenerContext.Provider value={openForm}>
           <IonNav ref={nav} root={root} animated swipeGesture={false} />
         </FormOpenerContext.Provider>

@@ -1,5 +1,5 @@
 import { createContext, type ReactElement, useContext, useEffect, useRef } from 'react';
-import type { Navigator } from './navigation';
+import { type Navigator, NavigatorContext } from './navigation';
 
 // The pages pushed above the home tabs, kept in step with the browser history: one history entry
 // per page, so that the browser's Back and Forward, the Android back button and the page's own
@@ -9,6 +9,11 @@ interface PageEntry {
   readonly onClosed: (() => void) | undefined;
   /** True while the page holds input that leaving would lose. */
   hasUnsavedInput: (() => boolean) | null;
+  /**
+   * The page's own close or replace, asked for while another page stood above it (a chat opened
+   * from a notification while a form saved): it waits until the page is on top again.
+   */
+  whenOnTop: (() => void) | null;
 }
 
 interface HistoryState {
@@ -80,7 +85,7 @@ export class PageStack implements Navigator {
   }
 
   push(render: () => ReactElement, onClosed?: () => void): void {
-    const entry: PageEntry = { onClosed, hasUnsavedInput: null };
+    const entry: PageEntry = { onClosed, hasUnsavedInput: null, whenOnTop: null };
     this.entries.push(entry);
     const state: HistoryState = { oaShell: this.shell, oaDepth: this.entries.length };
     window.history.pushState(state, '');
@@ -95,7 +100,7 @@ export class PageStack implements Navigator {
       return;
     }
     // The new page takes over the history entry and the closing handler of the one it replaces.
-    const entry: PageEntry = { onClosed: replaced.onClosed, hasUnsavedInput: null };
+    const entry: PageEntry = { onClosed: replaced.onClosed, hasUnsavedInput: null, whenOnTop: null };
     this.entries[this.entries.length - 1] = entry;
     void host.push(this.pageOf(entry, render)).then(async () => {
       const length = await host.getLength();
@@ -170,7 +175,27 @@ export class PageStack implements Navigator {
     const done = count === 1 ? host.pop() : host.popTo(this.entries.length);
     void done.then(() => {
       for (const entry of closed) entry.onClosed?.();
+      const top = this.entries.at(-1);
+      const waiting = top?.whenOnTop;
+      if (top === undefined || waiting == null) return;
+      top.whenOnTop = null;
+      waiting();
     });
+  }
+
+  /** What a page's own navigator does: its close and replace act on that page, not on whatever is on top. */
+  private boundTo(entry: PageEntry): Navigator {
+    const onTop = (action: () => void) => {
+      if (!this.entries.includes(entry)) return;
+      if (this.entries.at(-1) === entry) action();
+      else entry.whenOnTop = action;
+    };
+    return {
+      push: (render, onClosed) => this.push(render, onClosed),
+      pop: () => this.pop(),
+      replace: (render) => onTop(() => this.replace(render)),
+      close: () => onTop(() => this.close()),
+    };
   }
 
   private depthOf(state: unknown): number | undefined {
@@ -181,7 +206,12 @@ export class PageStack implements Navigator {
   }
 
   private pageOf(entry: PageEntry, render: () => ReactElement): () => ReactElement {
-    return () => <PageContext.Provider value={entry}>{render()}</PageContext.Provider>;
+    const navigator = this.boundTo(entry);
+    return () => (
+      <NavigatorContext.Provider value={navigator}>
+        <PageContext.Provider value={entry}>{render()}</PageContext.Provider>
+      </NavigatorContext.Provider>
+    );
   }
 }
 

@@ -3,7 +3,7 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { useController } from '../app/ControllerContext';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { PageHeader } from '../app/navigation';
+import { type Navigator, PageHeader, useNavigator } from '../app/navigation';
 import { useLeaveGuard } from '../app/pageStack';
 import { SearchField } from '../app/SearchField';
 import { useSnackBar } from '../app/snackBar';
@@ -26,8 +26,8 @@ function firstCharacters(text: string, count: number): string {
 const rowHeight = 64;
 
 export interface NewGroupScreenProps {
-  /** Runs once with the created group, while the screen is still shown. */
-  readonly onCreated: (conversation: ConversationSummary) => void;
+  /** Runs once with the created group, while the screen is still shown, with the screen's own navigator. */
+  readonly onCreated: (conversation: ConversationSummary, navigator: Navigator) => void;
 }
 
 const CandidateRow = memo(function CandidateRow({
@@ -101,6 +101,7 @@ function CandidateRows({
 /** Names a group and picks its members from the directory; the user's own entry is never offered. */
 export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
   const controller = useController();
+  const navigator = useNavigator();
   const l10n = useLocalizations();
   const mounted = useMounted();
   const { showSnackBar, snackBar } = useSnackBar();
@@ -139,7 +140,7 @@ export default function NewGroupScreen({ onCreated }: NewGroupScreenProps) {
     setCreating(true);
     try {
       const conversation = await controller.createGroup(title, selectedKeys);
-      if (mounted.current) onCreated(conversation);
+      if (mounted.current) onCreated(conversation, navigator);
     } catch (error) {
       if (!(error instanceof OaException)) throw error;
       if (mounted.current) showSnackBar({ text: controller.errorText(error) });

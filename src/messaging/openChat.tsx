@@ -73,7 +73,11 @@ export function createChatOpener(
     openNewGroup() {
       navigator.push(() => (
         <LazyPage>
-          {newGroupScreen.element({ onCreated: (conversation) => openChat(conversation, { replace: true }) })}
+          {newGroupScreen.element({
+            // The group's own page gives way to its chat, whatever has come above it meanwhile.
+            onCreated: (conversation, ownNavigator) =>
+              createChatOpener(ownNavigator, startLoading).openChat(conversation, { replace: true }),
+          })}
         </LazyPage>
       ));
     },

@@ -1,4 +1,5 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
+import { type Navigator, useNavigator } from '../app/navigation';
 import type { WorkflowDocument } from './WorkflowDocument';
 import type { WorkflowType } from './workflowTypes';
 
@@ -21,14 +22,16 @@ export interface FormOpener {
 }
 
 // Provided by the home shell, so the document screens and the forms can open one another without
-// importing one another.
-export const DocumentOpenerContext = createContext<DocumentOpener | null>(null);
+// importing one another. A document opener is made for the navigator of the page that uses it, so
+// that its replace takes that page's place even when another page has come above it.
+export const DocumentOpenerContext = createContext<((navigator: Navigator) => DocumentOpener) | null>(null);
 export const FormOpenerContext = createContext<FormOpener | null>(null);
 
 export function useDocumentOpener(): DocumentOpener {
-  const open = useContext(DocumentOpenerContext);
-  if (open === null) throw new Error('useDocumentOpener is used outside the home shell');
-  return open;
+  const create = useContext(DocumentOpenerContext);
+  const navigator = useNavigator();
+  if (create === null) throw new Error('useDocumentOpener is used outside the home shell');
+  return useMemo(() => create(navigator), [create, navigator]);
 }
 
 export function useFormOpener(): FormOpener {
