@@ -1,7 +1,7 @@
 import { addOutline, closeOutline, cloudUploadOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useController } from '../app/ControllerContext';
-import { IonButton, IonIcon, IonInput, IonTextarea } from '../app/ionic';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useLeaveGuard } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
@@ -104,8 +104,10 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
     markDirty,
   );
   const fields = useRef<HTMLDivElement>(null);
-  // Files of one pick are being read; a second pick waits for them, so the limit holds.
+  // Files of one pick are being read. The button is disabled meanwhile; the ref also holds off
+  // a pick that was opened before the reading began, so the limit holds.
   const readingPick = useRef(false);
+  const [readingFiles, setReadingFiles] = useState(false);
 
   const choosePaymentMethod = (paymentMethodId: number | undefined) => {
     if (request === null) return;
@@ -126,13 +128,19 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
   };
 
   const uploadEvidence = async () => {
-    if (request === null || readingPick.current) return;
+    if (request === null || readingPick.current || evidenceRoom(request.attachments.length) === 0) return;
     const picked = await pickFiles({ accept: evidenceExtensions, multiple: true });
     if (picked.length === 0 || !mounted.current || readingPick.current) return;
     readingPick.current = true;
+    setReadingFiles(true);
     try {
       const added = await attachmentsFromPick(picked, request.attachments.length);
-      if (added === null || added.length === 0 || !mounted.current) return;
+      if (!mounted.current) return;
+      if (added === null) {
+        showSnackBar({ textKey: 'operationFailed' });
+        return;
+      }
+      if (added.length === 0) return;
       markDirty();
       setRequest((current) =>
         current === null
@@ -144,6 +152,7 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
       );
     } finally {
       readingPick.current = false;
+      if (mounted.current) setReadingFiles(false);
     }
   };
 
@@ -187,8 +196,20 @@ export default function ExpenseForm({ document, onSaved }: RequestFormProps) {
       <FormSection
         titleKey="attachments"
         action={
-          <IonButton fill="clear" size="small" className="oa-expense__upload" onClick={() => void uploadEvidence()}>
-            <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+          <IonButton
+            fill="clear"
+            size="small"
+            className="oa-expense__upload"
+            // A full claim takes no more files: disabled rather than a pick that adds nothing.
+            disabled={readingFiles || evidenceRoom(request.attachments.length) === 0}
+            aria-busy={readingFiles ? 'true' : 'false'}
+            onClick={() => void uploadEvidence()}
+          >
+            {readingFiles ? (
+              <IonSpinner slot="start" name="circular" className="oa-expense__upload-spinner" aria-hidden="true" />
+            ) : (
+              <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+            )}
             {l10n.text('uploadEvidence')}
           </IonButton>
         }
