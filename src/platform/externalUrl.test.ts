@@ -27,15 +27,15 @@ describe('external addresses', () => {
     expect(externalHttpsUrl(text)).toBeNull();
   });
 
-  it.each([
-    'https://localhost/',
-    'https://LOCALHOST:443/_capacitor_file_/data/user/0/app/shared_prefs/store.xml',
-  ])('refuses %j, an address on the app’s own origin', (text) => {
-    vi.stubGlobal('location', new URL('https://localhost/'));
-    expect(externalHttpsUrl(text)).toBeNull();
-    // Another port is another origin.
-    expect(externalHttpsUrl('https://localhost:8443/')).toBe('https://localhost:8443/');
-  });
+  it.each(['https://localhost/', 'https://LOCALHOST:443/_capacitor_file_/data/user/0/app/shared_prefs/store.xml'])(
+    'refuses %j, an address on the app’s own origin',
+    (text) => {
+      vi.stubGlobal('location', new URL('https://localhost/'));
+      expect(externalHttpsUrl(text)).toBeNull();
+      // Another port is another origin.
+      expect(externalHttpsUrl('https://localhost:8443/')).toBe('https://localhost:8443/');
+    },
+  );
 
   it('opens only https, without a handle back to the app', () => {
     const open = vi.fn();
