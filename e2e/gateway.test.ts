@@ -269,6 +269,81 @@ test.describe('printing and attachment download against the test gateway', () =>
     await expect(page.locator('.oa-snack-bar').filter({ hasText: '文件已保存' })).toBeVisible();
   });
 
+  test('a tapped attachment shows its download on its row, and taps while it runs fetch nothing more', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(withoutSavePicker);
+    await signIn(page);
+    await page.getByTestId('todo-summary').click();
+    await expect(page.getByTestId('todo-summary')).toBeHidden();
+    await visible(page, '.oa-todo-card').filter({ hasText: 'EXP/QHL/2026/0311' }).click();
+    const receiptPath = '/api/v1/documents/expense/qhl/311/attachments/9002';
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: receiptPath, fault: { kind: 'delay', ms: 1500 } },
+    });
+    const receipt = page.getByRole('button', { name: /^hotel-receipt\.jpg\b/ });
+    await receipt.click();
+    await expect(receipt).toHaveAttribute('aria-busy', 'true');
+    await expect(receipt).toBeDisabled();
+    await expect(receipt.locator('ion-spinner')).toBeVisible();
+    await expect(printButton(page)).toHaveAttribute('disabled', '');
+    // Only the tapped row waits for its file.
+    const flight = page.getByRole('button', { name: /^flight-invoice\.pdf\b/ });
+    await expect(flight).toBeEnabled();
+    await expect(flight).not.toHaveAttribute('aria-busy', 'true');
+    // Taps that still get through to the row or the print button while the file is on its way.
+    await receipt.dispatchEvent('click');
+    await printButton(page).dispatchEvent('click');
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: '文件已保存' })).toBeVisible();
+    await expect(receipt).not.toHaveAttribute('aria-busy', 'true');
+    await expect(receipt).toBeEnabled();
+    await expect(receipt.locator('ion-spinner')).toHaveCount(0);
+    const answer = (await (await request.get(`${gatewayAdmin}/requests`)).json()) as {
+      data: { requests: Array<{ method: string; path: string }> };
+    };
+    const paths = answer.data.requests.map((entry) => entry.path);
+    expect(paths.filter((path) => path === receiptPath)).toHaveLength(1);
+    expect(paths.filter((path) => path.endsWith('/print'))).toEqual([]);
+  });
+
+  test('while a print runs, attachment rows stay tappable and each downloads meanwhile', async ({ page, request }) => {
+    await page.addInitScript(withoutSavePicker);
+    await signIn(page);
+    await page.getByTestId('todo-summary').click();
+    await expect(page.getByTestId('todo-summary')).toBeHidden();
+    await visible(page, '.oa-todo-card').filter({ hasText: 'EXP/QHL/2026/0311' }).click();
+    const claimPrintPath = '/api/v1/documents/expense/qhl/311/print';
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: claimPrintPath, fault: { kind: 'delay', ms: 3000 } },
+    });
+    await printButton(page).click();
+    await expect(printButton(page).locator('ion-spinner')).toBeVisible();
+    const downloaded: string[] = [];
+    page.on('download', (download) => downloaded.push(download.suggestedFilename()));
+    const flight = page.getByRole('button', { name: /^flight-invoice\.pdf\b/ });
+    const receipt = page.getByRole('button', { name: /^hotel-receipt\.jpg\b/ });
+    await expect(flight).toBeEnabled();
+    await flight.click();
+    await expect.poll(() => downloaded).toEqual(['flight-invoice.pdf']);
+    await expect(receipt).toBeEnabled();
+    await receipt.click();
+    // Both attachments arrive while the print is still on its way; it ends last, with its own file.
+    await expect
+      .poll(() => downloaded, { timeout: 10_000 })
+      .toEqual(['flight-invoice.pdf', 'hotel-receipt.png', 'EXP-QHL-2026-0311.pdf']);
+    const answer = (await (await request.get(`${gatewayAdmin}/requests`)).json()) as {
+      data: { requests: Array<{ method: string; path: string }> };
+    };
+    expect(answer.data.requests.filter((entry) => entry.path.includes('/qhl/311/')).map((entry) => entry.path)).toEqual(
+      [
+        claimPrintPath,
+        '/api/v1/documents/expense/qhl/311/attachments/9001',
+        '/api/v1/documents/expense/qhl/311/attachments/9002',
+      ],
+    );
+  });
+
   test('with a save picker, a cancel says nothing and a save writes the served bytes there', async ({
     page,
     request,

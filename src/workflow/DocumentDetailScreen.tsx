@@ -39,7 +39,7 @@ import {
   timelineSeparator,
 } from './documentDetails';
 import { useDocumentOpener, useFormOpener } from './documentOpener';
-import { type FileSaveHost, fetchAndSave } from './fetchAndSave';
+import { FileRuns, type FileRunsHost } from './fetchAndSave';
 import { formatAmount, formatLineQuantity } from './formats';
 import { type DocumentAttachment, decodeLinkedPaymentPlan, type WorkflowDocument } from './WorkflowDocument';
 import { type InternalUseAction, WorkflowType } from './workflowTypes';
@@ -61,22 +61,25 @@ export interface DocumentDetailScreenProps {
   readonly document: WorkflowDocument;
 }
 
-/** Fetches the printable business document and offers it to the save dialog. */
-function printDocumentOf(controller: AppController, document: WorkflowDocument, host: FileSaveHost): Promise<void> {
-  return fetchAndSave(() => controller.printDocument(document), saveFile, host);
+/** The key of an attachment's run; one file per id, whatever row shows it. */
+function attachmentRunKey(id: number): string {
+  return `attachment ${id}`;
 }
 
 /** Fetches one attachment and offers it to the save dialog; an attachment without id has no file to fetch. */
 function downloadAttachmentOf(
+  runs: FileRuns,
   controller: AppController,
   document: WorkflowDocument,
   attachment: DocumentAttachment,
-  host: FileSaveHost,
+  host: FileRunsHost,
 ): Promise<void> {
   const id = attachment.id;
   if (id === undefined) return Promise.resolve();
-  return fetchAndSave(() => controller.downloadAttachment(document, id), saveFile, host);
+  return runs.once(attachmentRunKey(id), () => controller.downloadAttachment(document, id), host);
 }
+
+const noFilesRunning: ReadonlySet<string> = new Set();
 
 /** One internal-use request, expense claim or cash advance in full, with its actions. */
 export function DocumentDetailScreen({ document: initialDocument }: DocumentDetailScreenProps) {
@@ -96,6 +99,8 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
         : controller.loadDocumentDetail(shown),
   );
   const [fileBusy, setFileBusy] = useState(false);
+  const [filesRunning, setFilesRunning] = useState(noFilesRunning);
+  const [fileRuns] = useState(() => new FileRuns(saveFile));
   const { showSnackBar, snackBar } = useSnackBar();
   const actions = useActionRunner({ current, adopt }, showSnackBar);
   const content = useRef<HTMLIonContentElement>(null);
@@ -119,9 +124,10 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
     openDocument(plan);
   };
 
-  const fileHost: FileSaveHost = {
+  const fileHost: FileRunsHost = {
     isShown: () => mounted.current,
     setFileBusy,
+    setRunning: setFilesRunning,
     showSnackBar,
     errorText: (error) => controller.errorText(error),
   };
@@ -134,7 +140,7 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
           aria-label={l10n.text('printDocument')}
           title={l10n.text('printDocument')}
           disabled={fileBusy}
-          onClick={() => void printDocumentOf(controller, current.current, fileHost)}
+          onClick={() => void fileRuns.whenIdle(() => controller.printDocument(current.current), fileHost)}
         >
           {fileBusy ? (
             <IonSpinner slot="icon-only" name="circular" className="oa-detail-header-spinner" />
@@ -169,7 +175,10 @@ export function DocumentDetailScreen({ document: initialDocument }: DocumentDeta
         <RowsCard titleKey="requestInfo" rows={requestInformationRows(document, (key) => l10n.text(key))} />
         <LinesCard
           document={document}
-          onDownload={(attachment) => void downloadAttachmentOf(controller, current.current, attachment, fileHost)}
+          downloading={(id) => filesRunning.has(attachmentRunKey(id))}
+          onDownload={(attachment) =>
+            void downloadAttachmentOf(fileRuns, controller, current.current, attachment, fileHost)
+          }
         />
         <RowsCard titleKey="odooDetails" rows={businessDetailRows(document)} />
         <LinkedDocumentsCard document={document} onOpenPlan={openPlan} onOpenPayment={setPaymentOrder} />
@@ -244,9 +253,11 @@ function HeaderCard({ document }: { readonly document: WorkflowDocument }) {
 
 function LinesCard({
   document,
+  downloading,
   onDownload,
 }: {
   readonly document: WorkflowDocument;
+  readonly downloading: (id: number) => boolean;
   readonly onDownload: (attachment: DocumentAttachment) => void;
 }) {
   const l10n = useLocalizations();
@@ -296,7 +307,11 @@ function LinesCard({
             {keyedByContent(document.attachments, (attachment) => `${attachment.id}\u0000${attachment.name}`).map(
               ({ item: attachment, key }) => (
                 <li key={key}>
-                  <AttachmentRow attachment={attachment} onDownload={onDownload} />
+                  <AttachmentRow
+                    attachment={attachment}
+                    busy={attachment.id !== undefined && downloading(attachment.id)}
+                    onDownload={onDownload}
+                  />
                 </li>
               ),
             )}
@@ -309,9 +324,12 @@ function LinesCard({
 
 function AttachmentRow({
   attachment,
+  busy,
   onDownload,
 }: {
   readonly attachment: DocumentAttachment;
+  /** Its file is on its way: the row shows progress and takes no tap until it has arrived. */
+  readonly busy: boolean;
   readonly onDownload: (attachment: DocumentAttachment) => void;
 }) {
   const l10n = useLocalizations();
@@ -334,14 +352,20 @@ function AttachmentRow({
       className="oa-detail-item oa-detail-item--button"
       // Named by the file it shows; what the tap does is its description.
       title={l10n.text('downloadAttachment')}
+      disabled={busy}
+      aria-busy={busy}
       onClick={() => onDownload(attachment)}
     >
       {content}
-      <IonIcon
-        className="oa-detail-item__trailing-icon oa-detail-item__trailing-icon--download"
-        icon={downloadOutline}
-        aria-hidden="true"
-      />
+      {busy ? (
+        <IonSpinner name="circular" className="oa-detail-item__spinner" aria-hidden="true" />
+      ) : (
+        <IonIcon
+          className="oa-detail-item__trailing-icon oa-detail-item__trailing-icon--download"
+          icon={downloadOutline}
+          aria-hidden="true"
+        />
+      )}
     </button>
   );
 }

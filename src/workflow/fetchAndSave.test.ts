@@ -4,7 +4,7 @@ import { clientErrors, OaException } from '../gateway/OaException';
 import { setDebugLogSink } from '../platform/debugLog';
 import type { FileSaver, SavableFile } from '../platform/fileSaver';
 import type { DownloadedFile } from './DownloadedFile';
-import { type FileSaveHost, fetchAndSave } from './fetchAndSave';
+import { FileRuns, type FileRunsHost, type FileSaveHost, fetchAndSave } from './fetchAndSave';
 
 const printed: DownloadedFile = Object.freeze({
   name: 'IU-QHL-2026-0142.pdf',
@@ -165,5 +165,101 @@ describe('fetching and saving a file', () => {
     finishPrint(printed);
     await print;
     expect(events.slice(5)).toEqual(['save', 'snack fileSaved', 'busy false']);
+  });
+});
+
+/** A fetch that answers when the test says so, counting how often it was started. */
+function heldFetch() {
+  const held: { started: number; finish: (file: DownloadedFile) => void } = { started: 0, finish: () => undefined };
+  const fetchFile = () => {
+    held.started += 1;
+    return new Promise<DownloadedFile>((resolve) => {
+      held.finish = resolve;
+    });
+  };
+  return { held, fetchFile };
+}
+
+function runsScreen(shown: () => boolean = () => true) {
+  const { host: saveHost, events } = recordingScreen(shown);
+  const running: string[][] = [];
+  const host: FileRunsHost = { ...saveHost, setRunning: (keys) => running.push([...keys]) };
+  const runs = new FileRuns(async () => 'Documents/x');
+  return { host, events, running, runs };
+}
+
+describe('the file runs of one screen', () => {
+  it('a file already on its way is not fetched again, and can be once it has arrived', async () => {
+    const { host, runs } = runsScreen();
+    const { held, fetchFile } = heldFetch();
+    const first = runs.once('attachment 9002', fetchFile, host);
+    await runs.once('attachment 9002', fetchFile, host);
+    expect(held.started).toBe(1);
+    held.finish(printed);
+    await first;
+    const again = runs.once('attachment 9002', fetchFile, host);
+    expect(held.started).toBe(2);
+    held.finish(printed);
+    await again;
+  });
+
+  it('tells the screen which files are on their way, so each row shows its own', async () => {
+    const { host, running, runs } = runsScreen();
+    const receipt = heldFetch();
+    const invoice = heldFetch();
+    const receiptRun = runs.once('attachment 9002', receipt.fetchFile, host);
+    const invoiceRun = runs.once('attachment 9001', invoice.fetchFile, host);
+    receipt.held.finish(printed);
+    await receiptRun;
+    invoice.held.finish(printed);
+    await invoiceRun;
+    expect(running).toEqual([['attachment 9002'], ['attachment 9002', 'attachment 9001'], ['attachment 9001'], []]);
+  });
+
+  it('prints only while no file is busy, but a download may start while a print runs', async () => {
+    const { host, events, runs } = runsScreen();
+    const print = heldFetch();
+    const printRun = runs.whenIdle(print.fetchFile, host);
+    await runs.whenIdle(print.fetchFile, host);
+    expect(print.held.started).toBe(1);
+    const download = heldFetch();
+    const downloadRun = runs.once('attachment 9002', download.fetchFile, host);
+    expect(download.held.started).toBe(1);
+    download.held.finish(printed);
+    await downloadRun;
+    // The busy flag is one per screen: the download that ended first cleared it, so the print button is back.
+    expect(events).toEqual(['busy true', 'busy true', 'snack fileSaved', 'busy false']);
+    const secondPrint = heldFetch();
+    const secondPrintRun = runs.whenIdle(secondPrint.fetchFile, host);
+    expect(secondPrint.held.started).toBe(1);
+    print.held.finish(printed);
+    secondPrint.held.finish(printed);
+    await Promise.all([printRun, secondPrintRun]);
+  });
+
+  it('a print is not started while a download runs', async () => {
+    const { host, runs } = runsScreen();
+    const download = heldFetch();
+    const downloadRun = runs.once('attachment 9002', download.fetchFile, host);
+    const print = heldFetch();
+    await runs.whenIdle(print.fetchFile, host);
+    expect(print.held.started).toBe(0);
+    download.held.finish(printed);
+    await downloadRun;
+  });
+
+  it('on a screen closed meanwhile, reports nothing there, and the file can be fetched again', async () => {
+    let shown = true;
+    const { host, running, runs } = runsScreen(() => shown);
+    const { held, fetchFile } = heldFetch();
+    const run = runs.once('attachment 9002', fetchFile, host);
+    shown = false;
+    held.finish(printed);
+    await run;
+    expect(running).toEqual([['attachment 9002']]);
+    const again = runs.once('attachment 9002', fetchFile, host);
+    expect(held.started).toBe(2);
+    held.finish(printed);
+    await again;
   });
 });

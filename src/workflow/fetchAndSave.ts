@@ -41,3 +41,55 @@ export async function fetchAndSave(
     if (host.isShown()) host.setFileBusy(false);
   }
 }
+
+/** What {@link FileRuns} needs from its screen besides what the routine needs. */
+export interface FileRunsHost extends FileSaveHost {
+  /** The keys of the files on their way, after each start and end, so a row can show its own. */
+  setRunning(keys: ReadonlySet<string>): void;
+}
+
+/**
+ * The file runs of one screen. A tap can reach a control before its disabled state is drawn, so
+ * the runs themselves refuse what the controls only show: a print while a file is busy, and a
+ * second fetch of a file already on its way. Other files stay free to start, so an attachment can
+ * overlap a print.
+ */
+export class FileRuns {
+  private readonly running = new Set<string>();
+  // Follows the routine's busy flag, which is one per screen: whichever run ends first clears it.
+  private busy = false;
+
+  constructor(private readonly save: FileSaver) {}
+
+  /** Starts the fetch unless a file is busy: the print button's run. */
+  whenIdle(fetchFile: () => Promise<DownloadedFile>, host: FileRunsHost): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    return this.run('print', fetchFile, host);
+  }
+
+  /** Starts the fetch unless the file under `key` is already on its way. */
+  once(key: string, fetchFile: () => Promise<DownloadedFile>, host: FileRunsHost): Promise<void> {
+    if (this.running.has(key)) return Promise.resolve();
+    return this.run(key, fetchFile, host);
+  }
+
+  private async run(key: string, fetchFile: () => Promise<DownloadedFile>, host: FileRunsHost): Promise<void> {
+    this.running.add(key);
+    host.setRunning(new Set(this.running));
+    const tracked: FileSaveHost = {
+      isShown: () => host.isShown(),
+      setFileBusy: (busy) => {
+        this.busy = busy;
+        host.setFileBusy(busy);
+      },
+      showSnackBar: (message) => host.showSnackBar(message),
+      errorText: (error) => host.errorText(error),
+    };
+    try {
+      await fetchAndSave(fetchFile, this.save, tracked);
+    } finally {
+      this.running.delete(key);
+      if (host.isShown()) host.setRunning(new Set(this.running));
+    }
+  }
+}
