@@ -43,6 +43,25 @@ test.describe('navigation in step with the browser history', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a page opened from the keyboard takes the focus, and Back gives it to what opened it', async ({ page }) => {
+    const errors = await signedInDemo(page);
+    const shownPage = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+    const focusInShownPage = () =>
+      page.evaluate(
+        (selector) => [...document.querySelectorAll(selector)].some((shown) => shown.contains(document.activeElement)),
+        shownPage,
+      );
+    await page.getByTestId('todo-summary').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('todo-summary')).toBeHidden();
+    await expect(page.locator(shownPage)).toHaveCount(1);
+    // Not left on the card of the page now hidden, nor dropped to the document.
+    await expect.poll(focusInShownPage).toBe(true);
+    await page.goBack();
+    await expect(page.getByTestId('todo-summary')).toBeFocused();
+    expect(errors).toEqual([]);
+  });
+
   test('Back while a dialog is open closes only the dialog', async ({ page }) => {
     const errors = await signedInDemo(page);
     await openUnifiedList(page);

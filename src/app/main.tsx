@@ -21,7 +21,9 @@ import { ZoDez } from './ZoDez';
 
 async function main(): Promise<void> {
   // The toolkit binding comes first, before any platform service is touched.
-  setupIonic({ mode: 'md' });
+  // A page shown after a transition takes the focus (its app bar, or the element that had it
+  // when the page was last left), so a screen reader follows the navigation.
+  setupIonic({ mode: 'md', focusManagerPriority: ['banner', 'content'] });
   // Member by member, so the bundle holds only these settings rather than the whole env.
   const configuration = runtimeConfigurationOf({
     VITE_OA_API_BASE_URL: import.meta.env.VITE_OA_API_BASE_URL,
