@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-import { chooseLanguage, gatewayAdmin, visible } from './helpers';
+import { chooseLanguage, gatewayAdmin, gatewayUrl, visible } from './helpers';
 
 // Two people chat through the test gateway, each in a browser context of their own. One gateway
 // serves every test, so they run one after the other, each from the fixtures' first state.
@@ -452,6 +452,34 @@ test.describe('chat against the test gateway', () => {
     await expect(field).toHaveValue('然后这一句');
     await expect(visible(page, '.oa-chat__send-spinner')).toHaveCount(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a message that comes while the chat shows its load failure is counted unread, not reported read', async ({
+    browser,
+    request,
+  }) => {
+    const { context, page } = await signedIn(browser, chen);
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'html_502' } },
+    });
+    await visible(page, '.oa-conversation').filter({ hasText: 'Ana Silva' }).click();
+    await expect(visible(page, 'ion-button.oa-chat__retry')).toHaveText(zh.messageLoadFailed);
+
+    const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
+      data: { login: ana.login, password: ana.password, device: { name: 'test', platform: 'android' } },
+    });
+    const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+    await request.post(`${gatewayUrl}/api/v1/conversations/c-1001/messages`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { text: 'Viste isto?', source_language: 'auto', client_message_id: 'behind-the-failure-1' },
+    });
+    await page.goBack();
+    const row = visible(page, '.oa-conversation').filter({ hasText: 'Ana Silva' });
+    await expect(row).toContainText('Viste isto?');
+    await expect(row.getByTestId('unread-badge')).toBeVisible();
+    const reads = (await recordedRequests(request)).filter((recorded) => recorded.path.endsWith('/read'));
+    expect(reads).toEqual([]);
     await context.close();
   });
 

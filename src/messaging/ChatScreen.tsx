@@ -613,10 +613,15 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   const messages = controller.messagesOf(conversationId);
   const connected = controller.isRealtimeConnected;
 
+  // Open only while it can show its messages: behind the failure view nothing is seen, so what
+  // comes is counted unread instead of reported read.
   useEffect(() => {
+    if (loadFailed) return;
     controller.setOpenConversation(conversationId);
     return () => controller.clearOpenConversation(conversationId);
-  }, [controller, conversationId]);
+  }, [controller, conversationId, loadFailed]);
+  const loadFailedRef = useRef(loadFailed);
+  loadFailedRef.current = loadFailed;
 
   // Shown again once a chat pushed above it (a tapped notification's) has closed, and cleared the
   // open chat as it went: this one is the open chat again, and what came meanwhile is read now.
@@ -625,7 +630,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     let view: HTMLElement | null = scroller;
     while (view?.parentElement != null && view.parentElement.tagName !== 'ION-NAV') view = view.parentElement;
     const shownAgain = () => {
-      if (controller.openConversationId === conversationId) return;
+      if (controller.openConversationId === conversationId || loadFailedRef.current) return;
       controller.setOpenConversation(conversationId);
       controller.markConversationRead(conversationId).catch(ignoreOaException);
     };
@@ -677,7 +682,10 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
       void (async () => {
         try {
           await controller.loadMessages(conversationId);
-          if (shown) await controller.markConversationRead(conversationId);
+          if (!shown) return;
+          // A chat that failed to load shows its messages once a poll has them.
+          setLoadFailed(false);
+          await controller.markConversationRead(conversationId);
         } catch {
           // A failed poll keeps the last good list; the next tick tries again.
         }
