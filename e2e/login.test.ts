@@ -31,6 +31,21 @@ test.describe('login in demo mode', () => {
     await expect(page.locator('.oa-text-field--invalid').first()).toContainText('Odoo account');
   });
 
+  test('Enter with a blank field moves the focus to the first field marked', async ({ page }) => {
+    await page.goto('demo/');
+    const account = page.locator('input[autocomplete=username]');
+    const password = page.locator('input[autocomplete=current-password]');
+    await account.fill('');
+    await password.fill('');
+    await password.press('Enter');
+    await expect(account).toBeFocused();
+    await expect(account).toHaveAttribute('aria-invalid', 'true');
+    await account.fill('demo.user');
+    await account.press('Enter');
+    await expect(password).toBeFocused();
+    await expect(password).toHaveAttribute('aria-invalid', 'true');
+  });
+
   test('a snack bar is read out, replaced by the next one, and gone after its 4 seconds', async ({ page }) => {
     await page.clock.install();
     await page.goto('demo/');

@@ -53,6 +53,7 @@ export function LoginScreen() {
   const mandatoryUpdateRequired = update.mandatoryUpdateRequired;
 
   const blocked = checkingUpdate || mandatoryUpdateRequired;
+  const form = useRef<HTMLFormElement>(null);
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -60,7 +61,11 @@ export function LoginScreen() {
     if (blocked || controller.isSigningIn) return;
     const nextErrors = { account: account.trim() === '', password: password === '' };
     setErrors(nextErrors);
-    if (nextErrors.account || nextErrors.password) return;
+    if (nextErrors.account || nextErrors.password) {
+      // A keyboard or screen-reader user lands on the field that needs them, once it is marked.
+      requestAnimationFrame(() => form.current?.querySelector<HTMLInputElement>('input[aria-invalid="true"]')?.focus());
+      return;
+    }
     (document.activeElement as HTMLElement | null)?.blur();
     await controller.signIn(account, password);
     if (mounted.current && controller.lastError !== null) showSnackBar({ text: controller.lastError });
@@ -70,7 +75,7 @@ export function LoginScreen() {
     <IonPage>
       <IonContent className="oa-login">
         {/* The screens behind sign-in are fetched while the credentials are typed. */}
-        <form className="oa-login__column" onSubmit={submit} onFocus={preloadHome} noValidate>
+        <form ref={form} className="oa-login__column" onSubmit={submit} onFocus={preloadHome} noValidate>
           <div className="oa-login__top">
             <BrandMark />
             <IonButton
