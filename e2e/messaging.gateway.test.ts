@@ -86,6 +86,10 @@ test.describe('chat against the test gateway', () => {
     await expect(arrived).toContainText('Já chegou o recibo do hotel?', { timeout: 10_000 });
     await expect(arrived).not.toHaveClass(/oa-message--mine/);
     await expect(bubbles(chenSide.page)).toHaveCount(before + 1);
+    // Read out as it comes, for who cannot see it arrive.
+    await expect(chenSide.page.getByTestId('chat-announcement').last()).toHaveText(
+      'Ana Silva: Já chegou o recibo do hotel?',
+    );
 
     // Chen has the chat open, so his client reports it read, and Ana's ticks follow.
     await expect(sent.getByTestId('receipt-read')).toContainText('1', { timeout: 10_000 });

@@ -697,11 +697,19 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     };
   }, [controller, conversationId]);
 
+  // Someone else's new message is read out; written straight into the live region, so that its
+  // arrival costs no render of the chat.
+  const announcement = useRef<HTMLDivElement>(null);
+
   // A new newest message glides into view when the view is near the end, or when it is mine.
   const followNewest = useCallback(
     (message: ChatMessage) => {
       // The initial load ends with a jump of its own.
       if (loadingRef.current) return;
+      const spoken = message.originalText || message.messageTitle;
+      if (!message.mine && announcement.current !== null && spoken !== '') {
+        announcement.current.textContent = message.senderName === '' ? spoken : `${message.senderName}: ${spoken}`;
+      }
       const control = scrollRef.current;
       const laidOut = scroller !== null && scroller.clientHeight > 0;
       if (!laidOut || control.lastDistance() <= followDistancePx || message.mine) control.glideToEnd();
@@ -800,6 +808,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
       <footer className="oa-chat__footer">
         <MessageInput value={text} sending={sending} onChange={setText} onSend={() => void send()} />
       </footer>
+      <div ref={announcement} className="oa-messaging-hidden" aria-live="polite" data-testid="chat-announcement" />
       {snackBar}
     </IonPage>
   );
