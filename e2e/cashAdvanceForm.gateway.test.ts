@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-import { gatewayAdmin, visible } from './helpers';
+import { gatewayAdmin, tapNotification, visible } from './helpers';
 
 const zh = textTable.zh;
 
@@ -30,6 +30,17 @@ async function choose(page: Page, label: string, option: string) {
   await visible(page, 'ion-select').filter({ hasText: label }).click();
   await page.locator('ion-popover:visible').getByRole('radio', { name: option }).click();
   await expect(page.locator('ion-popover:visible')).toHaveCount(0);
+}
+
+/** A filled cash-advance form whose next save the gateway answers 1.5 seconds late. */
+async function fillDraftThatSavesSlowly(page: Page, request: import('@playwright/test').APIRequestContext) {
+  await openCashAdvanceForm(page);
+  await choose(page, zh.paymentMethod, 'Cash');
+  await page.getByLabel(zh.amount).first().fill('300');
+  await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
+  await request.post(`${gatewayAdmin}/faults`, {
+    data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'delay', ms: 1500 } },
+  });
 }
 
 test.beforeEach(async ({ request }) => {
@@ -102,13 +113,7 @@ test.describe('cash advance against the test gateway', () => {
   });
 
   test('a save that ends while Back asks to discard leaves the page it opened in place', async ({ page, request }) => {
-    await openCashAdvanceForm(page);
-    await choose(page, zh.paymentMethod, 'Cash');
-    await page.getByLabel(zh.amount).first().fill('300');
-    await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
-    await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'delay', ms: 1500 } },
-    });
+    await fillDraftThatSavesSlowly(page, request);
     await visible(page, '.oa-save-bar__draft').click();
     await page.goBack();
     const alert = page.locator('ion-alert');
@@ -129,21 +134,10 @@ test.describe('cash advance against the test gateway', () => {
     page,
     request,
   }) => {
-    await openCashAdvanceForm(page);
-    await choose(page, zh.paymentMethod, 'Cash');
-    await page.getByLabel(zh.amount).first().fill('300');
-    await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
-    await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'delay', ms: 1500 } },
-    });
+    await fillDraftThatSavesSlowly(page, request);
     const saved = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/v1/cash-advance');
     await visible(page, '.oa-save-bar__draft').click();
-    await page.evaluate(() => {
-      (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [
-        'c-1001',
-      ];
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await tapNotification(page, 'c-1001');
     const chatTitle = page.locator('.oa-chat .oa-page-title:visible').last();
     await expect(chatTitle).toHaveText('Ana Silva');
     await saved;

@@ -18,6 +18,27 @@ export const gatewayAdmin = `${gatewayUrl}/__admin`;
  */
 export const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
 
+/** Signs in to the gateway build (as chen.wei unless told) and waits for the workbench. */
+export async function signInOnGateway(page: Page, account = { login: 'chen.wei', password: 'Quorvel#2026' }) {
+  await page.goto('gateway/');
+  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
+  await page.locator('input[autocomplete=username]').fill(account.login);
+  await page.locator('input[autocomplete=current-password]').fill(account.password);
+  await page.locator('ion-button.oa-login__submit').click();
+  await expect(page.getByTestId('todo-summary')).toBeVisible();
+}
+
+/**
+ * A tap on the notification of a conversation, through the gateway build's fake push channel:
+ * the tap is handed over as the app comes back to the front.
+ */
+export async function tapNotification(page: Page, conversationId: string) {
+  await page.evaluate((id) => {
+    (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [id];
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, conversationId);
+}
+
 declare global {
   interface Window {
     /** What a hostile input calls if it ever runs script; counted in `pwnedCalls`. */

@@ -1,21 +1,12 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-import { gatewayAdmin, gatewayUrl } from './helpers';
+import { gatewayAdmin, gatewayUrl, signInOnGateway, tapNotification } from './helpers';
 
 const zh = textTable.zh;
 
 interface Recorded {
   readonly method: string;
   readonly path: string;
-}
-
-async function signIn(page: Page) {
-  await page.goto('gateway/');
-  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('input[autocomplete=username]').fill('chen.wei');
-  await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
-  await page.locator('ion-button.oa-login__submit').click();
-  await expect(page.getByTestId('todo-summary')).toBeVisible();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -26,7 +17,7 @@ test('a tapped notification for a conversation missing from the list reloads it 
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInOnGateway(page);
   // The realtime channel is up and the gateway has gone quiet: the list reload its "ready" brings
   // is over, so the only reload counted below is the tap's.
   await expect
@@ -66,10 +57,7 @@ test('a tapped notification for a conversation missing from the list reloads it 
     .data.requests.length;
 
   // The tap arrives while the app is in the background; it is handed over on the way back.
-  await page.evaluate((id) => {
-    (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [id];
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, conversationId);
+  await tapNotification(page, conversationId);
 
   await expect(page.getByRole('tab', { name: zh.messages })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.oa-chat .oa-page-title:visible')).toHaveText('Luanda launch');
@@ -83,16 +71,11 @@ test('a chat shown again after a tapped notification’s chat above it is closed
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInOnGateway(page);
   await page.getByRole('tab', { name: zh.messages }).click();
   await page.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' }).click();
   await expect(page.locator('.oa-chat .oa-page-title:visible').last()).toHaveText('Ana Silva');
-  await page.evaluate(() => {
-    (window as unknown as { oaFakePush: { tappedConversationIds: string[] } }).oaFakePush.tappedConversationIds = [
-      'c-1002',
-    ];
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await tapNotification(page, 'c-1002');
   await expect(page.locator('.oa-chat .oa-page-title:visible').last()).toHaveText('Month-end close · QHL / QAO');
   await page.goBack();
   await expect(page.locator('.oa-chat .oa-page-title:visible').last()).toHaveText('Ana Silva');

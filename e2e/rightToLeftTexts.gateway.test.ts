@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { drawnOrder } from './drawnOrder';
-import { gatewayAdmin, gatewayUrl } from './helpers';
+import { gatewayAdmin, gatewayUrl, signInOnGateway } from './helpers';
 
 // One gateway serves every test here, so they run one after the other.
 test.describe.configure({ mode: 'serial' });
@@ -11,12 +11,7 @@ const versionDialog = (page: Page) => page.getByTestId('version-dialog');
 
 /** Signs in as chen.wei and turns the app to Arabic from the Me tab; the account keeps that choice. */
 async function signInInArabic(page: Page) {
-  await page.goto('gateway/');
-  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('input[autocomplete=username]').fill('chen.wei');
-  await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
-  await page.locator('ion-button.oa-login__submit').click();
-  await expect(page.getByTestId('todo-summary')).toBeVisible();
+  await signInOnGateway(page);
   await page.getByRole('tab', { name: textTable.zh.me, exact: true }).click();
   await pickLanguage(page, languageDisplayName('ar'));
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import { watchConsole } from './accessibilityScan';
-import { gatewayAdmin, visible } from './helpers';
+import { gatewayAdmin, signInOnGateway, visible } from './helpers';
 
 // chen.wei's account prefers Chinese.
 const zh = textTable.zh;
@@ -22,12 +22,7 @@ async function refreshesAsked(page: Page): Promise<number> {
 }
 
 async function openUnifiedList(page: Page) {
-  await page.goto('gateway/');
-  await expect(page.locator('ion-button.oa-login__submit')).toBeEnabled();
-  await page.locator('input[autocomplete=username]').fill('chen.wei');
-  await page.locator('input[autocomplete=current-password]').fill('Quorvel#2026');
-  await page.locator('ion-button.oa-login__submit').click();
-  await expect(page.getByTestId('todo-summary')).toBeVisible();
+  await signInOnGateway(page);
   await page.getByTestId('todo-summary').click();
   await expect(page.getByTestId('todo-summary')).toBeHidden();
   await expect(page.locator('ion-nav > .ion-page:visible')).toHaveCount(1);
