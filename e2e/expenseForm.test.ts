@@ -84,6 +84,30 @@ test.describe('expense claim in demo mode', () => {
   }
 });
 
+test.describe('removing lines from the keyboard', () => {
+  test('the focus goes to the remove button taking the row’s place, then to the one before, then to Add', async ({
+    page,
+  }) => {
+    await page.goto('demo/');
+    await page.locator('ion-button.oa-login__submit').click();
+    await openExpenseForm(page);
+    for (const description of ['出租车', '午餐', '酒店']) await addLine(page, description, '10');
+    const remove = (description: string) =>
+      visible(page, '.oa-expense__line')
+        .filter({ hasText: description })
+        .getByRole('button', { name: `${zh.remove} ${description}` });
+    await remove('午餐').focus();
+    await page.keyboard.press('Enter');
+    await expect(visible(page, '.oa-expense__line')).toHaveCount(2);
+    await expect(remove('酒店')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(remove('出租车')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(visible(page, '.oa-expense__line')).toHaveCount(0);
+    await expect(visible(page, '.oa-expense__add-line').getByRole('button')).toBeFocused();
+  });
+});
+
 test.describe('evidence upload in demo mode', () => {
   test.beforeEach(async ({ page }) => {
     await steerFileReads(page);

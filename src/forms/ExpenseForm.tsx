@@ -37,6 +37,7 @@ import {
   CompanySelect,
   FormPage,
   FormSection,
+  focusAfterRemoval,
   OptionSelect,
   type RequestFormProps,
   SaveBar,
@@ -386,7 +387,10 @@ function RemoveButton({ name, onRemove }: { readonly name: string; readonly onRe
       className="oa-expense__remove"
       aria-label={label}
       title={label}
-      onClick={onRemove}
+      onClick={(event) => {
+        focusAfterRemoval(event.currentTarget, '.oa-expense__remove');
+        onRemove();
+      }}
     >
       <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
     </IonButton>

@@ -104,6 +104,26 @@ export function acceptValidation<E extends object>(
   return false;
 }
 
+/**
+ * Keeps a keyboard user's place when a row goes by its own remove button (`removed`, one of the
+ * section's `removeButtons`): once the list has been drawn again, the focus goes to the remove
+ * button now in the row's place, else the one before it, else the section's own action (Add).
+ */
+export function focusAfterRemoval(removed: HTMLElement, removeButtons: string): void {
+  const section = removed.closest('.oa-form-section');
+  const focused = document.activeElement;
+  if (section === null || focused === null || !removed.contains(focused)) return;
+  const index = [...section.querySelectorAll(removeButtons)].indexOf(removed);
+  requestAnimationFrame(() => {
+    if (!section.isConnected) return;
+    const buttons = [...section.querySelectorAll<HTMLElement>(removeButtons)];
+    const next =
+      buttons[index] ?? buttons[index - 1] ?? section.querySelector<HTMLElement>('.oa-form-section__header ion-button');
+    // A toolkit button takes the focus on the native button inside it.
+    (next?.shadowRoot?.querySelector<HTMLElement>('button') ?? next)?.focus();
+  });
+}
+
 /** Moves the focus to the first field that shows a message, so a keyboard user lands on it. */
 function focusFirstInvalid(container: HTMLElement | null): void {
   const field = container?.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>('.ion-invalid');

@@ -24,6 +24,7 @@ import {
   acceptValidation,
   FormPage,
   FormSection,
+  focusAfterRemoval,
   OptionSelect,
   type RequestFormProps,
   SaveBar,
@@ -243,7 +244,10 @@ function LineRow({ line, onRemove }: { readonly line: DocumentLine; readonly onR
         color="medium"
         aria-label={l10n.text('remove')}
         aria-describedby={titleId}
-        onClick={onRemove}
+        onClick={(event) => {
+          focusAfterRemoval(event.currentTarget, '.oa-iu-line__remove');
+          onRemove();
+        }}
       >
         <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
       </IonButton>
