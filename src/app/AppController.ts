@@ -70,6 +70,19 @@ function supportedLanguage(code: string): LanguageCode | null {
  * The app's one shared state. Lists are replaced whole, never changed in place, and every change
  * ends with one notification.
  */
+interface DocumentWrites {
+  count: number;
+  /** Per document, the number of the latest answer about it. */
+  readonly latest: Map<string, number>;
+  reloads: number;
+  log: { number: number; document: WorkflowDocument; created: boolean; identity: IdentityOptions }[];
+}
+
+const newDocumentWrites = (): DocumentWrites => ({ count: 0, latest: new Map(), reloads: 0, log: [] });
+
+/** The same for every version of a document, whichever endpoint answered about it. */
+const documentKey = (document: WorkflowDocument) => documentIdentity(document, { ignoreType: true });
+
 export class AppController extends ChangeNotifier {
   // State is written only here; screens read it through the getters below.
   #isSignedIn = false;
@@ -97,15 +110,10 @@ export class AppController extends ChangeNotifier {
   // Conversation-list reloads started, and for each conversation that messages came for while
   // the list lacked it, how many had started when the first of them came.
   #conversationReloads = { started: 0, missing: new Map<string, number>(), trailing: new Set<string>() };
-  // Per document, the action answers that went into the list this session.
-  #documentChanges = new Map<string, number>();
-  // Actions' and forms' answers, numbered, and the list reloads on their way: a reload's answer
-  // was read before the answers that came meanwhile.
-  #documentWrites: {
-    count: number;
-    reloads: number;
-    log: { number: number; document: WorkflowDocument; created: boolean; identity: IdentityOptions }[];
-  } = { count: 0, reloads: 0, log: [] };
+  // Actions' and forms' answers, numbered, with the number of the latest per document, and the
+  // list reloads on their way: a read answers with what the gateway had when it set out, so what
+  // came meanwhile is kept over it.
+  #documentWrites: DocumentWrites = newDocumentWrites();
   // Per conversation, the load on its way: a second load while one runs joins it.
   readonly #messageLoads = new Map<string, Promise<void>>();
   #sessionRevision = 0;
@@ -258,9 +266,8 @@ export class AppController extends ChangeNotifier {
     this.#messagesByConversation = new Map();
     this.#translatingMessageIds = new Set();
     this.#unseenArrivals = new Map();
-    this.#documentChanges = new Map();
     this.#conversationReloads = { started: 0, missing: new Map(), trailing: new Set() };
-    this.#documentWrites = { count: 0, reloads: 0, log: [] };
+    this.#documentWrites = newDocumentWrites();
     this.#isRealtimeConnected = false;
     this.#openConversationId = null;
     const subscription = this.realtimeSubscription;
@@ -424,7 +431,7 @@ export class AppController extends ChangeNotifier {
 
   /**
    * The answer about `document` goes into the list only while the session that asked for it
-   * lasts; a read (`change` false) only while no action on the document has answered since it
+   * lasts; a read (`change` false) only while nothing has answered about the document since it
    * set out, since it then brings an older version than the list has.
    */
   private async replaceDocument(
@@ -433,20 +440,13 @@ export class AppController extends ChangeNotifier {
     { change, identity = {} }: { readonly change: boolean; readonly identity?: IdentityOptions },
   ): Promise<WorkflowDocument> {
     const revision = this.#sessionRevision;
-    const key = documentIdentity(document, { ignoreType: true });
-    const changesBefore = this.#documentChanges.get(key) ?? 0;
+    const since = this.#documentWrites.count;
     const next = await answer;
-    if (this.isSameSession(revision)) {
-      const changes = this.#documentChanges.get(key) ?? 0;
-      if (change) {
-        this.#documentChanges.set(key, changes + 1);
-        this.noteDocumentWrite(next, false, identity);
-      }
-      if (change || changes === changesBefore) {
-        this.#documents = replaceVersions(this.#documents, next, identity);
-        this.notify();
-      }
-    }
+    if (!this.isSameSession(revision)) return next;
+    if (change) this.noteDocumentWrite(document, next, false, identity);
+    else if ((this.#documentWrites.latest.get(documentKey(document)) ?? 0) > since) return next;
+    this.#documents = replaceVersions(this.#documents, next, identity);
+    this.notify();
     return next;
   }
 
@@ -484,18 +484,27 @@ export class AppController extends ChangeNotifier {
     const revision = this.#sessionRevision;
     const created = await answer;
     if (this.isSameSession(revision)) {
-      this.noteDocumentWrite(created, true);
+      this.noteDocumentWrite(created, created, true);
       this.#documents = [created, ...this.#documents];
       this.notify();
     }
     return created;
   }
 
-  /** Kept while a list reload is on its way, to be laid over its answer. */
-  private noteDocumentWrite(document: WorkflowDocument, created: boolean, identity: IdentityOptions = {}): void {
+  /**
+   * An answer `written` about `document`, numbered; kept while a list reload is on its way, to be
+   * laid over its answer.
+   */
+  private noteDocumentWrite(
+    document: WorkflowDocument,
+    written: WorkflowDocument,
+    created: boolean,
+    identity: IdentityOptions = {},
+  ): void {
     const writes = this.#documentWrites;
     writes.count += 1;
-    if (writes.reloads > 0) writes.log.push({ number: writes.count, document, created, identity });
+    writes.latest.set(documentKey(document), writes.count);
+    if (writes.reloads > 0) writes.log.push({ number: writes.count, document: written, created, identity });
   }
 
   // Contacts.
