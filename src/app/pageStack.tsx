@@ -14,6 +14,8 @@ interface PageEntry {
    * from a notification while a form saved): it waits until the page is on top again.
    */
   whenOnTop: (() => void) | null;
+  /** Told when the page is on top again, once the pages above it have closed. */
+  readonly shownAgain: Set<() => void>;
 }
 
 interface HistoryState {
@@ -85,7 +87,7 @@ export class PageStack implements Navigator {
   }
 
   push(render: () => ReactElement, onClosed?: () => void): void {
-    const entry: PageEntry = { onClosed, hasUnsavedInput: null, whenOnTop: null };
+    const entry: PageEntry = { onClosed, hasUnsavedInput: null, whenOnTop: null, shownAgain: new Set() };
     this.entries.push(entry);
     const state: HistoryState = { oaShell: this.shell, oaDepth: this.entries.length };
     window.history.pushState(state, '');
@@ -100,7 +102,12 @@ export class PageStack implements Navigator {
       return;
     }
     // The new page takes over the history entry and the closing handler of the one it replaces.
-    const entry: PageEntry = { onClosed: replaced.onClosed, hasUnsavedInput: null, whenOnTop: null };
+    const entry: PageEntry = {
+      onClosed: replaced.onClosed,
+      hasUnsavedInput: null,
+      whenOnTop: null,
+      shownAgain: new Set(),
+    };
     this.entries[this.entries.length - 1] = entry;
     void host.push(this.pageOf(entry, render)).then(async () => {
       const length = await host.getLength();
@@ -176,8 +183,13 @@ export class PageStack implements Navigator {
     void done.then(() => {
       for (const entry of closed) entry.onClosed?.();
       const top = this.entries.at(-1);
-      const waiting = top?.whenOnTop;
-      if (top === undefined || waiting == null) return;
+      if (top === undefined) return;
+      const waiting = top.whenOnTop;
+      if (waiting === null) {
+        for (const listener of top.shownAgain) listener();
+        return;
+      }
+      // A page that asked to close or give way meanwhile does so now, instead of being shown.
       top.whenOnTop = null;
       waiting();
     });
@@ -229,6 +241,21 @@ export function useLeaveGuard(hasUnsavedInput: () => boolean): void {
     entry.hasUnsavedInput = () => latest.current();
     return () => {
       entry.hasUnsavedInput = null;
+    };
+  }, [entry]);
+}
+
+/** Runs `onShownAgain` each time the calling page is on top again, once the pages above it have closed. */
+export function useShownAgain(onShownAgain: () => void): void {
+  const entry = useContext(PageContext);
+  const latest = useRef(onShownAgain);
+  latest.current = onShownAgain;
+  useEffect(() => {
+    if (entry === null) return;
+    const listener = () => latest.current();
+    entry.shownAgain.add(listener);
+    return () => {
+      entry.shownAgain.delete(listener);
     };
   }, [entry]);
 }

@@ -17,7 +17,7 @@ import { Glyph } from '../app/Glyph';
 import { IonButton, IonIcon, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PlainPageHeader } from '../app/navigation';
-import { useLeaveGuard } from '../app/pageStack';
+import { useLeaveGuard, useShownAgain } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { measureRowLazily } from '../app/virtualRows';
@@ -620,23 +620,14 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
     controller.setOpenConversation(conversationId);
     return () => controller.clearOpenConversation(conversationId);
   }, [controller, conversationId, loadFailed]);
-  const loadFailedRef = useRef(loadFailed);
-  loadFailedRef.current = loadFailed;
 
   // Shown again once a chat pushed above it (a tapped notification's) has closed, and cleared the
   // open chat as it went: this one is the open chat again, and what came meanwhile is read now.
-  useEffect(() => {
-    // The navigator announces a page's coming back on the element it holds the page in.
-    let view: HTMLElement | null = scroller;
-    while (view?.parentElement != null && view.parentElement.tagName !== 'ION-NAV') view = view.parentElement;
-    const shownAgain = () => {
-      if (controller.openConversationId === conversationId || loadFailedRef.current) return;
-      controller.setOpenConversation(conversationId);
-      controller.markConversationRead(conversationId).catch(ignoreOaException);
-    };
-    view?.addEventListener('ionViewWillEnter', shownAgain);
-    return () => view?.removeEventListener('ionViewWillEnter', shownAgain);
-  }, [controller, conversationId, scroller]);
+  useShownAgain(() => {
+    if (controller.openConversationId === conversationId || loadFailed) return;
+    controller.setOpenConversation(conversationId);
+    controller.markConversationRead(conversationId).catch(ignoreOaException);
+  });
 
   // Taken by the first load only; a retry loads anew.
   const openingLoad = useRef(opening);
