@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import { watchConsole } from './accessibilityScan';
-import { gatewayAdmin, signInOnGateway, visible } from './helpers';
+import { gatewayAdmin, gatewayUrl, signInOnGateway, visible } from './helpers';
 
 // chen.wei's account prefers Chinese.
 const zh = textTable.zh;
@@ -44,6 +44,22 @@ async function pullDown(page: Page) {
   await session.detach();
 }
 
+/**
+ * Holds every to-do refresh in the browser until `release` is called, so that what the test does
+ * meanwhile surely happens while the refresh runs, however slow the machine.
+ */
+async function holdRefreshes(page: Page) {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${gatewayUrl}/api/v1/todos?*`, async (route) => {
+    if (new URL(route.request().url()).searchParams.get('refresh') === 'true') await released;
+    await route.continue();
+  });
+  return release;
+}
+
 const refresher = (page: Page) => page.locator('ion-nav > .ion-page:visible ion-refresher');
 
 test.beforeEach(async ({ request }) => {
@@ -51,15 +67,10 @@ test.beforeEach(async ({ request }) => {
 });
 
 test.describe('pulling the to-do list against the test gateway', () => {
-  test('a pull refreshes once with the progress the button shows, and the refresher completes', async ({
-    page,
-    request,
-  }) => {
+  test('a pull refreshes once with the progress the button shows, and the refresher completes', async ({ page }) => {
     const console = watchConsole(page);
     await openUnifiedList(page);
-    await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'delay', ms: 1500 } },
-    });
+    const release = await holdRefreshes(page);
     const button = visible(page, '[data-testid=refresh]');
     await pullDown(page);
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
@@ -69,6 +80,8 @@ test.describe('pulling the to-do list against the test gateway', () => {
     await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
     // The button, reached while the pull runs, joins it.
     await button.dispatchEvent('click');
+    await expect(button).toHaveAttribute('disabled', '');
+    release();
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
     await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
     await expect(button).not.toHaveAttribute('disabled', '');
@@ -76,16 +89,15 @@ test.describe('pulling the to-do list against the test gateway', () => {
     expect(console).toEqual([]);
   });
 
-  test('a pull while the button’s refresh runs joins it and completes when it ends', async ({ page, request }) => {
+  test('a pull while the button’s refresh runs joins it and completes when it ends', async ({ page }) => {
     await openUnifiedList(page);
-    await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'delay', ms: 1500 } },
-    });
+    const release = await holdRefreshes(page);
     const button = visible(page, '[data-testid=refresh]');
     await button.click();
     await expect(visible(page, '.oa-todo-list__loading')).toBeVisible();
     await pullDown(page);
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
+    release();
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
     await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
     expect(await refreshesAsked(page)).toBe(1);
