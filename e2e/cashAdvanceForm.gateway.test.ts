@@ -39,7 +39,7 @@ async function fillDraftThatSavesSlowly(page: Page, request: import('@playwright
   await page.getByLabel(zh.amount).first().fill('300');
   await page.getByLabel(zh.advancePurpose).first().fill('Printer toner');
   await request.post(`${gatewayAdmin}/faults`, {
-    data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'delay', ms: 1500 } },
+    data: { method: 'POST', path: '/api/v1/cash-advance', fault: { kind: 'hold' } },
   });
 }
 
@@ -118,6 +118,7 @@ test.describe('cash advance against the test gateway', () => {
     await page.goBack();
     const alert = page.locator('ion-alert');
     await expect(alert).toBeVisible();
+    await request.post(`${gatewayAdmin}/release`);
     // The draft is stored meanwhile, and its detail takes the form's place.
     await expect(visible(page, '.oa-detail')).toContainText('Printer toner');
     await alert.getByRole('button', { name: zh.discardChanges }).click();
@@ -140,6 +141,7 @@ test.describe('cash advance against the test gateway', () => {
     await tapNotification(page, 'c-1001');
     const chatTitle = page.locator('.oa-chat .oa-page-title:visible').last();
     await expect(chatTitle).toHaveText('Ana Silva');
+    await request.post(`${gatewayAdmin}/release`);
     await saved;
     // The stored draft's detail takes the form's place beneath the chat, not the chat's.
     await expect(visible(page, '.oa-detail')).toHaveCount(0);

@@ -280,7 +280,7 @@ test.describe('printing and attachment download against the test gateway', () =>
     await visible(page, '.oa-todo-card').filter({ hasText: 'EXP/QHL/2026/0311' }).click();
     const receiptPath = '/api/v1/documents/expense/qhl/311/attachments/9002';
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: receiptPath, fault: { kind: 'delay', ms: 1500 } },
+      data: { method: 'GET', path: receiptPath, fault: { kind: 'hold' } },
     });
     const receipt = page.getByRole('button', { name: /^hotel-receipt\.jpg\b/ });
     await receipt.click();
@@ -295,6 +295,7 @@ test.describe('printing and attachment download against the test gateway', () =>
     // Taps that still get through to the row or the print button while the file is on its way.
     await receipt.dispatchEvent('click');
     await printButton(page).dispatchEvent('click');
+    await request.post(`${gatewayAdmin}/release`);
     await expect(page.locator('.oa-snack-bar').filter({ hasText: '文件已保存' })).toBeVisible();
     await expect(receipt).not.toHaveAttribute('aria-busy', 'true');
     await expect(receipt).toBeEnabled();
@@ -315,7 +316,7 @@ test.describe('printing and attachment download against the test gateway', () =>
     await visible(page, '.oa-todo-card').filter({ hasText: 'EXP/QHL/2026/0311' }).click();
     const claimPrintPath = '/api/v1/documents/expense/qhl/311/print';
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: claimPrintPath, fault: { kind: 'delay', ms: 3000 } },
+      data: { method: 'GET', path: claimPrintPath, fault: { kind: 'hold' } },
     });
     await printButton(page).click();
     await expect(printButton(page).locator('ion-spinner')).toBeVisible();
@@ -329,6 +330,8 @@ test.describe('printing and attachment download against the test gateway', () =>
     await expect(receipt).toBeEnabled();
     await receipt.click();
     // Both attachments arrive while the print is still on its way; it ends last, with its own file.
+    await expect.poll(() => downloaded).toEqual(['flight-invoice.pdf', 'hotel-receipt.png']);
+    await request.post(`${gatewayAdmin}/release`);
     await expect
       .poll(() => downloaded, { timeout: 10_000 })
       .toEqual(['flight-invoice.pdf', 'hotel-receipt.png', 'EXP-QHL-2026-0311.pdf']);

@@ -129,13 +129,14 @@ test.describe('the Me screen against the test gateway', () => {
         release_notes: '修复了审批列表的刷新问题',
       },
     });
-    // A slow answer, so the checking snack bar can be seen while the check runs.
+    // A held answer, so the checking snack bar can be seen while the check runs.
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { path: '/api/v1/app/version', fault: { kind: 'delay', ms: 1500 } },
+      data: { path: '/api/v1/app/version', fault: { kind: 'hold' } },
     });
     await page.getByTestId('me-check-update').click();
     await expect(snackBar(page, zh.checkingUpdate)).toBeVisible();
     await expect(page.getByTestId('me-check-update')).toHaveAttribute('aria-busy', 'true');
+    await request.post(`${gatewayAdmin}/release`);
 
     await expect(versionDialog(page).getByRole('heading')).toHaveText(zh.newVersionFound);
     await expect(snackBar(page, zh.checkingUpdate)).toHaveCount(0);
@@ -262,12 +263,13 @@ test.describe('the Me screen against the test gateway', () => {
 
     // The sign-out waits while the gateway is slow to end the session, and says so.
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { path: '/api/v1/auth/logout', fault: { kind: 'delay', ms: 1500 } },
+      data: { path: '/api/v1/auth/logout', fault: { kind: 'hold' } },
     });
     const signOut = page.locator('ion-button.oa-me__sign-out');
     await signOut.click();
     await expect(signOut).toHaveAttribute('disabled', '');
     await expect(signOut.locator('ion-spinner')).toBeVisible();
+    await request.post(`${gatewayAdmin}/release`);
     await expect(page.locator('ion-button.oa-login__submit')).toBeVisible();
 
     const paths = (await recorded(request)).map((entry) => `${entry.method} ${entry.path}`);

@@ -443,7 +443,7 @@ test.describe('chat against the test gateway', () => {
     const { context, page, errors } = await signedIn(browser, chen);
     await openChat(page, 'Ana Silva');
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'POST', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'delay', ms: 1500 } },
+      data: { method: 'POST', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'hold' } },
     });
     const field = visible(page, 'textarea.oa-chat__input');
     await field.fill('先发这一句');
@@ -451,6 +451,8 @@ test.describe('chat against the test gateway', () => {
     await expect(visible(page, '.oa-chat__send-spinner')).toBeVisible();
     await field.press('End');
     await field.pressSequentially(' 然后这一句');
+    await expect(visible(page, '.oa-chat__send-spinner')).toBeVisible();
+    await request.post(`${gatewayAdmin}/release`);
     await expect(bubbles(page).last()).toContainText('先发这一句');
     // Only what went out leaves the field.
     await expect(field).toHaveValue('然后这一句');
@@ -490,7 +492,7 @@ test.describe('chat against the test gateway', () => {
   test('a chat left while its messages load is not reported read', async ({ browser, request }) => {
     const { context, page, errors } = await signedIn(browser, chen);
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'delay', ms: 1000 } },
+      data: { method: 'GET', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'hold' } },
     });
     const loaded = page.waitForResponse(
       (response) => new URL(response.url()).pathname === '/api/v1/conversations/c-1001/messages',
@@ -499,6 +501,7 @@ test.describe('chat against the test gateway', () => {
     await expect(visible(page, '.oa-chat')).toBeVisible();
     await page.goBack();
     await expect(visible(page, '.oa-chat')).toHaveCount(0);
+    await request.post(`${gatewayAdmin}/release`);
     await loaded;
     // A chat opened afterwards reports its own read; the one left would have gone out before it.
     await openChat(page, 'Omar Haddad');

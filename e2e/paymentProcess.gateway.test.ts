@@ -91,7 +91,7 @@ test.describe('a payment plan whose first load answers late', () => {
     await signIn(page);
     await openUnifiedList(page);
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: '/api/v1/documents/payment_plan/qhl/5101', fault: { kind: 'delay', ms: 2500 } },
+      data: { method: 'GET', path: '/api/v1/documents/payment_plan/qhl/5101', fault: { kind: 'hold' } },
     });
     const card = visible(page, '.oa-todo-card').filter({ hasText: 'PP/QHL/2026/0051' });
     const stepBefore = await card.locator('.oa-todo-card__node').textContent();
@@ -103,6 +103,7 @@ test.describe('a payment plan whose first load answers late', () => {
     await expect(page.locator('ion-modal.oa-dialog')).toHaveCount(0);
     await expect(visible(page, '.oa-plan')).toHaveAttribute('data-state', 'cashier_receipt');
     // The load read the plan before the action; its answer comes now and is older than what is shown.
+    await request.post(`${gatewayAdmin}/release`);
     await expect(visible(page, '.oa-plan__progress')).toHaveCount(0);
     await expect(visible(page, '.oa-plan')).toHaveAttribute('data-state', 'cashier_receipt');
     // The list keeps the newer version too.
@@ -119,7 +120,7 @@ test.describe('feedback on the to-do list against the test gateway', () => {
     await signIn(page);
     await openUnifiedList(page);
     await request.post(`${gatewayAdmin}/faults`, {
-      data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'delay', ms: 1500 } },
+      data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'hold' } },
     });
     const refresh = visible(page, '[data-testid=refresh]');
     await refresh.click();
@@ -129,6 +130,7 @@ test.describe('feedback on the to-do list against the test gateway', () => {
     await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
     // A tap that gets through to the button while it runs starts nothing.
     await refresh.dispatchEvent('click');
+    await request.post(`${gatewayAdmin}/release`);
     await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
     await expect(refresh).not.toHaveAttribute('disabled', '');
     await expect(refresh.locator('ion-spinner')).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import { watchConsole } from './accessibilityScan';
-import { gatewayAdmin, gatewayUrl, signInOnGateway, visible } from './helpers';
+import { gatewayAdmin, signInOnGateway, visible } from './helpers';
 
 // chen.wei's account prefers Chinese.
 const zh = textTable.zh;
@@ -44,20 +44,11 @@ async function pullDown(page: Page) {
   await session.detach();
 }
 
-/**
- * Holds every to-do refresh in the browser until `release` is called, so that what the test does
- * meanwhile surely happens while the refresh runs, however slow the machine.
- */
-async function holdRefreshes(page: Page) {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
+/** The next refresh answers only once released, so a gesture on a slow machine surely meets it on its way. */
+async function holdRefresh(page: Page) {
+  await page.request.post(`${gatewayAdmin}/faults`, {
+    data: { method: 'GET', path: '/api/v1/todos', fault: { kind: 'hold' } },
   });
-  await page.route(`${gatewayUrl}/api/v1/todos?*`, async (route) => {
-    if (new URL(route.request().url()).searchParams.get('refresh') === 'true') await released;
-    await route.continue();
-  });
-  return release;
 }
 
 const refresher = (page: Page) => page.locator('ion-nav > .ion-page:visible ion-refresher');
@@ -70,7 +61,7 @@ test.describe('pulling the to-do list against the test gateway', () => {
   test('a pull refreshes once with the progress the button shows, and the refresher completes', async ({ page }) => {
     const console = watchConsole(page);
     await openUnifiedList(page);
-    const release = await holdRefreshes(page);
+    await holdRefresh(page);
     const button = visible(page, '[data-testid=refresh]');
     await pullDown(page);
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
@@ -81,7 +72,7 @@ test.describe('pulling the to-do list against the test gateway', () => {
     // The button, reached while the pull runs, joins it.
     await button.dispatchEvent('click');
     await expect(button).toHaveAttribute('disabled', '');
-    release();
+    await page.request.post(`${gatewayAdmin}/release`);
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
     await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
     await expect(button).not.toHaveAttribute('disabled', '');
@@ -91,13 +82,13 @@ test.describe('pulling the to-do list against the test gateway', () => {
 
   test('a pull while the button’s refresh runs joins it and completes when it ends', async ({ page }) => {
     await openUnifiedList(page);
-    const release = await holdRefreshes(page);
+    await holdRefresh(page);
     const button = visible(page, '[data-testid=refresh]');
     await button.click();
     await expect(visible(page, '.oa-todo-list__loading')).toBeVisible();
     await pullDown(page);
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
-    release();
+    await page.request.post(`${gatewayAdmin}/release`);
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
     await expect(visible(page, '.oa-todo-list__loading')).toHaveCount(0);
     expect(await refreshesAsked(page)).toBe(1);
@@ -112,8 +103,10 @@ test.describe('pulling the to-do list against the test gateway', () => {
   test('after a pull, a long list still draws the rows that come into view', async ({ page, request }) => {
     await request.post(`${gatewayAdmin}/seed-documents`, { data: { count: 300 } });
     await openUnifiedList(page);
+    await holdRefresh(page);
     await pullDown(page);
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
+    await request.post(`${gatewayAdmin}/release`);
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
     expect(await refreshesAsked(page)).toBe(1);
     const content = visible(page, 'ion-content.oa-todo-list');

@@ -7,6 +7,11 @@ import { answerForError, GatewayError, notFound, parseJsonBody, readBody, sendJs
 export interface AdminControls {
   reset(): void;
   addFault(rule: unknown): void;
+  /**
+   * Lets every answer held by a 'hold' fault go out, waiting a while for one when none is held
+   * yet; answers how many there were.
+   */
+  releaseHeld(): Promise<number>;
   expireAccessTokens(): void;
   /** Restarts the server on its port after answering; the state is kept. */
   restartSoon(downMs: unknown): void;
@@ -46,6 +51,9 @@ export async function handleAdmin(
         } catch (error) {
           throw new GatewayError(400, 'validation_error', error instanceof Error ? error.message : String(error));
         }
+        break;
+      case 'POST /__admin/release':
+        data = { released: await gateway.releaseHeld() };
         break;
       // A realtime rule (types.ts, RealtimeFaultRule); answers how many open sockets it reached.
       case 'POST /__admin/realtime-faults':

@@ -22,6 +22,7 @@ const allKinds = new Set<string>([
   ...kindsWithoutWork,
   'delay',
   'after_refresh',
+  'hold',
   'drop_after_work',
   'drop_during_work',
 ]);

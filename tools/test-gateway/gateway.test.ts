@@ -467,6 +467,32 @@ describe('admin endpoint', () => {
     expect((await call('GET', '/api/v1/me', { token: tokens.access_token })).status).toBe(401);
     expect((await admin('GET', 'ca')).text).toBe(gateway.ca);
   });
+
+  it('holds an answer after its work until the release, which waits for a request still on its way', async () => {
+    const tokens = await signIn();
+    const admin = (method: string, path: string) => call(method, `/__admin/${path}`);
+    gateway.addFault({ path: '/api/v1/auth/logout', fault: { kind: 'hold' } });
+    // Asked for before the request is sent: it waits for the request to be held.
+    const release = admin('POST', 'release');
+    const logout = call('POST', '/api/v1/auth/logout', { body: { refresh_token: tokens.refresh_token } });
+    expect(envelope(await release).data).toEqual({ released: 1 });
+    expect((await logout).status).toBe(200);
+
+    gateway.addFault({ path: '/api/v1/me', fault: { kind: 'hold' } });
+    const fresh = await signIn();
+    let answered = false;
+    const me = call('GET', '/api/v1/me', { token: fresh.access_token }).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await vi.waitFor(() => expect(gateway.requests.at(-1)?.path).toBe('/api/v1/me'));
+    // A later request is answered while the held one is not.
+    expect((await call('GET', '/api/v1/me', { token: fresh.access_token })).status).toBe(200);
+    expect(answered).toBe(false);
+    expect(await gateway.releaseHeld()).toBe(1);
+    expect((await me).status).toBe(200);
+    expect(answered).toBe(true);
+  });
 });
 
 describe('idempotency store', () => {

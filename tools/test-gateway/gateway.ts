@@ -141,6 +141,34 @@ export async function startTestGateway({
     closing.signal.addEventListener('abort', () => resolve(), { once: true }),
   );
 
+  // Answers held by a 'hold' fault until the test releases them; a reset or close releases them too.
+  let heldAnswers: Array<() => void> = [];
+  let holdWaiters: Array<() => void> = [];
+  const hold = () =>
+    new Promise<void>((resolve) => {
+      heldAnswers.push(resolve);
+      const waiting = holdWaiters;
+      holdWaiters = [];
+      for (const wake of waiting) wake();
+    });
+  const releaseNow = () => {
+    const due = heldAnswers;
+    heldAnswers = [];
+    for (const release of due) release();
+    return due.length;
+  };
+  // A test may ask for the release before its request has reached the gateway: the release then
+  // waits for it, a while.
+  const releaseHeld = async () => {
+    if (heldAnswers.length === 0) {
+      await Promise.race([
+        new Promise<void>((resolve) => holdWaiters.push(resolve)),
+        sleep(10_000, undefined, { signal: closing.signal }).catch(() => {}),
+      ]);
+    }
+    return releaseNow();
+  };
+
   const controls = {
     ca: cert,
     requests,
@@ -159,9 +187,11 @@ export async function startTestGateway({
       state.updates.reset();
       state.pushDevices.reset();
       faults.clear();
+      releaseNow();
       // Cleared in place: tests may hold the array.
       requests.length = 0;
     },
+    releaseHeld,
     expireAccessTokens: () => state.auth.expireAccessTokens(),
     // The admin answer goes out first: the restart cuts off the connection it travels on.
     restartSoon: (downMs: unknown) => {
@@ -208,6 +238,9 @@ export async function startTestGateway({
       return;
     }
     if (fault?.kind === 'delay') await sleep(fault.ms, undefined, { signal: closing.signal });
+    if (fault?.kind === 'hold') {
+      await Promise.race([hold(), closed]);
+    }
     if (fault?.kind === 'after_refresh') {
       await Promise.race([nextRefresh(), closed]);
       await sleep(fault.ms, undefined, { signal: closing.signal });

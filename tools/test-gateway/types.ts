@@ -25,6 +25,11 @@ export type Fault =
    * answer that was decided with the old token but arrives once the client holds a new one.
    */
   | { kind: 'after_refresh'; ms: number }
+  /**
+   * Do the work, then answer only once the test releases held answers: what a test does while a
+   * request is on its way then surely happens before its answer, however slow the machine.
+   */
+  | { kind: 'hold' }
   /** Do the work, then destroy the socket without answering. */
   | { kind: 'drop_after_work' }
   /**
@@ -229,6 +234,11 @@ export interface TestGateway {
   addFault(rule: FaultRule): void;
   /** Fixtures back to their first state; faults, recorded requests and logins cleared; tokens revoked. */
   reset(): void;
+  /**
+   * Lets every answer held by a 'hold' fault go out, waiting up to 10 seconds for one when none is
+   * held yet; resolves to how many there were.
+   */
+  releaseHeld(): Promise<number>;
   /** Every access token issued so far answers 401 from now on. */
   expireAccessTokens(): void;
   /** Every request under /downloads/, in order; cleared by reset. */
