@@ -42,10 +42,16 @@ test.describe('contacts in demo mode', () => {
     await findings.scan(page, 'directory');
 
     // Three upper-case letters with blanks around them match a lower-case e-mail address.
+    const found = page.getByTestId('contacts-found');
+    await expect(found).toHaveAttribute('aria-live', 'polite');
+    await expect(found).toHaveText('');
     await search(page, '  LRA ', '  LRA ');
     await expect(rowNames(page)).toHaveText(['王建国']);
+    // Screen readers hear what the search found once typing pauses.
+    await expect(found).toHaveText(`1 ${zh.people}`);
     await search(page, '仓库主管', '仓库主管');
     await expect(rowNames(page)).toHaveText(['João Ferreira', '王建国']);
+    await expect(found).toHaveText(`2 ${zh.people}`);
     await search(page, 'quorvel', 'quorvel');
     await expect(rowNames(page)).toHaveText(['林思远', 'João Ferreira']);
 
@@ -54,11 +60,13 @@ test.describe('contacts in demo mode', () => {
     const empty = page.getByTestId('no-contacts');
     await expect(empty).toContainText(zh.noContacts);
     await expect(empty.getByRole('button', { name: zh.refresh })).toBeVisible();
+    await expect(found).toHaveText(zh.noContacts);
     await findings.scan(page, 'directory, nobody found');
 
     await visible(page, '.oa-contacts-search').getByRole('button', { name: zh.clearSearch }).click();
     await expect(visible(page, '.oa-contacts-search input')).toHaveValue('');
     await expect(rowNames(page)).toHaveText(demoPeople);
+    await expect(found).toHaveText(`${demoPeople.length} ${zh.people}`);
     expect(findings.blocking).toEqual([]);
     expect(console).toEqual([]);
   });

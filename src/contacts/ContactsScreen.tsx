@@ -91,6 +91,26 @@ const ContactList = memo(function ContactList({
   );
 });
 
+/**
+ * Tells screen readers how many people a search found, once typing has paused: the list changes
+ * silently under the field. Written straight to the element, so a keystroke draws nothing more.
+ */
+function useSearchAnnouncement(query: string, found: string): RefObject<HTMLDivElement | null> {
+  const region = useRef<HTMLDivElement>(null);
+  const announced = useRef(query);
+  useEffect(() => {
+    if (query === announced.current) return;
+    const timer = window.setTimeout(() => {
+      announced.current = query;
+      if (region.current !== null) region.current.textContent = found;
+    }, searchAnnouncementDelayMs);
+    return () => window.clearTimeout(timer);
+  }, [query, found]);
+  return region;
+}
+
+const searchAnnouncementDelayMs = 700;
+
 /** The contacts the query shows, or the empty state with its refresh button. */
 const ContactResults = memo(function ContactResults({
   query: store,
@@ -118,9 +138,14 @@ const ContactResults = memo(function ContactResults({
   // Drawn with the keystroke itself: the search narrows the last answer and only the rows in
   // view are drawn, so the field and the list change in the same frame.
   const shown = useMemo(() => searchContacts(contacts, query), [contacts, query]);
+  const announcement = useSearchAnnouncement(
+    query,
+    shown.length > 0 ? `${shown.length} ${l10n.text('people')}` : l10n.text('noContacts'),
+  );
   return (
     // The query the list shows, once it has been drawn: what typing waits on.
     <div className="oa-contacts__results" ref={resultsRef} data-query={query}>
+      <div ref={announcement} className="oa-contacts__announcement" aria-live="polite" data-testid="contacts-found" />
       {shown.length > 0 ? (
         <ContactList
           contacts={shown}
