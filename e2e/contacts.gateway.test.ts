@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
-import { chooseLanguage, gatewayAdmin, visible } from './helpers';
+import { chooseLanguage, gatewayAdmin, tapNotification, visible } from './helpers';
 import { reversedReadings } from './layoutChecks';
 
 const rows = (page: Page) => visible(page, '.oa-contact-row');
@@ -189,6 +189,53 @@ test.describe('contacts against the test gateway', () => {
     await expect(titles.first()).toHaveText('Ana Silva');
     await expect(titles.filter({ hasText: 'Ana Silva' })).toHaveCount(1);
     expect(console).toEqual([]);
+  });
+
+  test('a chat asked for from a detail opens in its place only: not once it is left, but after a chat above it closes', async ({
+    page,
+    request,
+  }) => {
+    const holdDirect = () =>
+      request.post(`${gatewayAdmin}/faults`, {
+        data: { method: 'POST', path: '/api/v1/conversations/direct', fault: { kind: 'hold' } },
+      });
+    await contactsTab(page, chen);
+    await rows(page).filter({ hasText: 'Ana Silva' }).click();
+    await settled(page);
+    await holdDirect();
+    let opened = page.waitForResponse((response) => response.url().endsWith('/api/v1/conversations/direct'));
+    await visible(page, '.oa-contact-detail__chat').click();
+    await page.goBack();
+    await settled(page);
+    await request.post(`${gatewayAdmin}/release`);
+    await opened;
+    // Left before the answer: the directory stays, with no chat pushed over it.
+    await expect(page.locator('.oa-chat')).toHaveCount(0);
+    await expect(visible(page, '.oa-contact-detail')).toHaveCount(0);
+    await expect(rows(page).first()).toBeVisible();
+
+    await rows(page).filter({ hasText: 'Ana Silva' }).click();
+    await settled(page);
+    await holdDirect();
+    opened = page.waitForResponse((response) => response.url().endsWith('/api/v1/conversations/direct'));
+    await visible(page, '.oa-contact-detail__chat').click();
+    await tapNotification(page, 'c-1002');
+    const chatTitle = page.locator('.oa-chat .oa-page-title:visible');
+    await expect(chatTitle).toHaveText('Month-end close · QHL / QAO');
+    await request.post(`${gatewayAdmin}/release`);
+    await opened;
+    await settled(page);
+    await expect(chatTitle).toHaveText('Month-end close · QHL / QAO');
+    // Under the chat from the notification, the detail has given way to the chat asked for.
+    await page.goBack();
+    await settled(page);
+    await expect(chatTitle).toHaveText('Ana Silva');
+    await page.goBack();
+    await settled(page);
+    await expect(page.locator('.oa-chat:visible')).toHaveCount(0);
+    await expect(visible(page, '.oa-contact-detail')).toHaveCount(0);
+    // The notification chose the Messages tab.
+    await expect(visible(page, '.oa-conversation').first()).toBeVisible();
   });
 
   test('in Arabic the screens run right to left, with numbers and addresses read left to right', async ({ page }) => {

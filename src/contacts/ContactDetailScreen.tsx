@@ -6,13 +6,13 @@ import {
   mailOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { type RefObject, useEffect, useRef } from 'react';
 import { useController } from '../app/ControllerContext';
 import { IonButton, IonContent, IonIcon, IonPage } from '../app/ionic';
 import { languageDisplayName, type TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { useSnackBar } from '../app/snackBar';
+import { useMounted } from '../app/useMounted';
 import { useSingleFlight } from '../app/useSingleFlight';
 import { OaException } from '../gateway/OaException';
 import { useChatOpener } from '../messaging/openChat';
@@ -29,52 +29,25 @@ interface InformationRow {
   readonly leftToRight: boolean;
 }
 
-/**
- * True while the page is on screen: from its mount until it starts leaving. A pop unmounts the
- * page only after its animation, and an answer arriving in between must not act on the page below.
- */
-function useStillShown(inside: RefObject<HTMLElement | null>): RefObject<boolean> {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    // The navigator announces a page's leaving on the element it holds the page in.
-    let view = inside.current;
-    while (view?.parentElement != null && view.parentElement.tagName !== 'ION-NAV') view = view.parentElement;
-    const leaving = () => {
-      shown.current = false;
-    };
-    const entering = () => {
-      shown.current = true;
-    };
-    view?.addEventListener('ionViewWillLeave', leaving);
-    view?.addEventListener('ionViewWillEnter', entering);
-    return () => {
-      shown.current = false;
-      view?.removeEventListener('ionViewWillLeave', leaving);
-      view?.removeEventListener('ionViewWillEnter', entering);
-    };
-  }, [inside]);
-  return shown;
-}
-
 /** One person in full, with the button that starts a one-to-one chat with them. */
 export default function ContactDetailScreen({ contact }: { readonly contact: ContactEntry }) {
   const controller = useController();
   const l10n = useLocalizations();
   const chats = useChatOpener();
   const { showSnackBar, snackBar } = useSnackBar();
-  const body = useRef<HTMLDivElement>(null);
-  const shown = useStillShown(body);
+  const mounted = useMounted();
 
   // A second tap while the conversation is on its way joins the first, so one chat opens.
   const startChat = useSingleFlight(async () => {
     try {
       const conversation = await controller.openDirectConversation(contact.globalUserKey);
-      // The chat takes the detail's place: going back from it returns to where the detail was opened.
-      if (shown.current) chats.openChat(conversation, { replace: true });
+      // The chat takes the detail's place: going back from it returns to where the detail was
+      // opened. The page's own navigator does nothing once the detail is gone, and waits while
+      // another page stands above it.
+      chats.openChat(conversation, { replace: true });
     } catch (error) {
       if (!(error instanceof OaException)) throw error;
-      if (shown.current) showSnackBar({ text: controller.errorText(error) });
+      if (mounted.current) showSnackBar({ text: controller.errorText(error) });
     }
   });
 
@@ -94,7 +67,7 @@ export default function ContactDetailScreen({ contact }: { readonly contact: Con
     <IonPage>
       <PageHeader title={l10n.text('contactDetails')} />
       <IonContent className="oa-contact-detail">
-        <div className="oa-contact-detail__body" ref={body}>
+        <div className="oa-contact-detail__body">
           <div className="oa-contact-detail__identity">
             <ContactAvatar initials={contact.initials} large />
             <h1 className="oa-contact-detail__name">
