@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { languageDisplayName, textTable } from '../src/app/l10n/AppLocalizations';
 import { Findings, watchConsole } from './accessibilityScan';
-import { chooseLanguage, gatewayAdmin, tapNotification, visible } from './helpers';
+import { chooseLanguage, gatewayAdmin, pullDown, tapNotification, visible } from './helpers';
 import { reversedReadings } from './layoutChecks';
 
 const rows = (page: Page) => visible(page, '.oa-contact-row');
@@ -60,21 +60,6 @@ async function contactsTab(
   await expect(rows(page).first()).toBeVisible();
 }
 
-/** Pulls the list down with one finger, far enough to start a refresh. */
-async function pullDown(page: Page) {
-  const list = await visible(page, '.oa-contact-list').boundingBox();
-  if (list === null) throw new Error('the list is not on screen');
-  const session = await page.context().newCDPSession(page);
-  const x = list.x + list.width / 2;
-  const point = (y: number) => [{ x, y }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(list.y + 10) });
-  for (let step = 1; step <= 12; step += 1) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(list.y + 10 + step * 25) });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
 async function search(page: Page, text: string) {
   await visible(page, '.oa-contacts-search input').fill(text);
   await expect(visible(page, '.oa-contacts__results')).toHaveAttribute('data-query', text);
@@ -90,10 +75,18 @@ test.describe('contacts against the test gateway', () => {
     await expect(rowNames(page)).toHaveText(fixturePeople);
     expect((await recorded(request, '/api/v1/contacts')).map((entry) => entry.query)).toEqual([{}]);
 
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/contacts', fault: { kind: 'hold' } },
+    });
     await page.getByTestId('contacts-refresh').click();
+    // Busy, in words assistive technology reads, while the refresh is on its way.
+    await expect(page.getByTestId('contacts-refresh')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByTestId('contacts-refresh')).toHaveAttribute('disabled', '');
+    await request.post(`${gatewayAdmin}/release`);
     await expect.poll(async () => (await recorded(request, '/api/v1/contacts')).length).toBe(2);
     await expect(page.getByTestId('contacts-refresh')).toBeEnabled();
-    await pullDown(page);
+    await expect(page.getByTestId('contacts-refresh')).toHaveAttribute('aria-busy', 'false');
+    await pullDown(page, '.oa-contact-list');
     await expect.poll(async () => (await recorded(request, '/api/v1/contacts')).length).toBe(3);
     await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
 

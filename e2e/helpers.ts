@@ -28,6 +28,21 @@ export async function signInOnGateway(page: Page, account = { login: 'chen.wei',
   await expect(page.getByTestId('todo-summary')).toBeVisible();
 }
 
+/** Pulls the list under `selector` down with one finger from just below its top, far enough to start a refresh. */
+export async function pullDown(page: Page, selector: string) {
+  const list = await visible(page, selector).first().boundingBox();
+  if (list === null) throw new Error(`${selector} is not on screen`);
+  const session = await page.context().newCDPSession(page);
+  const x = list.x + list.width / 2;
+  const point = (y: number) => [{ x, y }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(list.y + 10) });
+  for (let step = 1; step <= 12; step += 1) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(list.y + 10 + step * 25) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
 /**
  * A tap on the notification of a conversation, through the gateway build's fake push channel:
  * the tap is handed over as the app comes back to the front.

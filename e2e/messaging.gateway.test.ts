@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
-import { chooseLanguage, gatewayAdmin, gatewayUrl, visible } from './helpers';
+import { chooseLanguage, gatewayAdmin, gatewayUrl, pullDown, visible } from './helpers';
 
 // Two people chat through the test gateway, each in a browser context of their own. One gateway
 // serves every test, so they run one after the other, each from the fixtures' first state.
@@ -510,6 +510,61 @@ test.describe('chat against the test gateway', () => {
     await expect.poll(reads).toHaveLength(1);
     expect(await reads()).not.toContain('/api/v1/conversations/c-1001/read');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the list refreshes from its button and from a pull, once however often asked; a failed refresh says why', async ({
+    browser,
+    request,
+  }) => {
+    const { context, page, errors } = await signedIn(browser, chen);
+    // A group started elsewhere, with no message yet: nothing tells this list of it.
+    const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
+      data: { login: ana.login, password: ana.password, device: { name: 'test', platform: 'android' } },
+    });
+    const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+    await request.post(`${gatewayUrl}/api/v1/conversations`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { title: 'Luanda launch', participant_keys: ['gu-10001'] },
+    });
+    const titles = visible(page, '.oa-conversation__title');
+    await expect(titles.filter({ hasText: 'Luanda launch' })).toHaveCount(0);
+    const reloads = async () =>
+      (await recordedRequests(request)).filter(
+        (recorded) => recorded.method === 'GET' && recorded.path === '/api/v1/conversations',
+      ).length;
+    const before = await reloads();
+
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/conversations', fault: { kind: 'hold' } },
+    });
+    const button = page.getByTestId('conversations-refresh');
+    await expect(button).toHaveAccessibleName(zh.refresh);
+    await button.click();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button.locator('ion-spinner')).toBeVisible();
+    // A pull and a second tap while it runs join it.
+    await pullDown(page, '.oa-conversation-list .oa-conversation');
+    await expect(visible(page, '.oa-conversation-list ion-refresher')).toHaveClass(/refresher-refreshing/);
+    await button.dispatchEvent('click');
+    await request.post(`${gatewayAdmin}/release`);
+    await expect(titles.first()).toHaveText('Luanda launch');
+    await expect(visible(page, '.oa-conversation-list ion-refresher')).not.toHaveClass(/refresher-active/);
+    await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    expect((await reloads()) - before).toBe(1);
+
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: {
+        method: 'GET',
+        path: '/api/v1/conversations',
+        fault: { kind: 'error', status: 503, type: 'target_unavailable', message: 'Odoo is down' },
+      },
+    });
+    await button.click();
+    await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.unavailableError })).toBeVisible();
+    await expect(titles.first()).toHaveText('Luanda launch');
+    await expect(button).toBeEnabled();
+    expect(errors.filter((line) => !line.includes('503'))).toEqual([]);
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import { watchConsole } from './accessibilityScan';
-import { gatewayAdmin, signInOnGateway, visible } from './helpers';
+import { gatewayAdmin, pullDown, signInOnGateway, visible } from './helpers';
 
 // chen.wei's account prefers Chinese.
 const zh = textTable.zh;
@@ -29,21 +29,6 @@ async function openUnifiedList(page: Page) {
   await expect(visible(page, '.oa-todo-card').first()).toBeVisible();
 }
 
-/** Pulls the list down with one finger from just below its top, far enough to start a refresh. */
-async function pullDown(page: Page) {
-  const list = await visible(page, '.oa-todo-list__cards').boundingBox();
-  if (list === null) throw new Error('the list is not on screen');
-  const session = await page.context().newCDPSession(page);
-  const x = list.x + list.width / 2;
-  const point = (y: number) => [{ x, y }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(list.y + 10) });
-  for (let step = 1; step <= 10; step += 1) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(list.y + 10 + step * 25) });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
 /** The next refresh answers only once released, so a gesture on a slow machine surely meets it on its way. */
 async function holdRefresh(page: Page) {
   await page.request.post(`${gatewayAdmin}/faults`, {
@@ -63,7 +48,7 @@ test.describe('pulling the to-do list against the test gateway', () => {
     await openUnifiedList(page);
     await holdRefresh(page);
     const button = visible(page, '[data-testid=refresh]');
-    await pullDown(page);
+    await pullDown(page, '.oa-todo-list__cards');
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
     await expect(button).toHaveAttribute('disabled', '');
     await expect(button.locator('ion-spinner')).toBeVisible();
@@ -86,7 +71,7 @@ test.describe('pulling the to-do list against the test gateway', () => {
     const button = visible(page, '[data-testid=refresh]');
     await button.click();
     await expect(visible(page, '.oa-todo-list__loading')).toBeVisible();
-    await pullDown(page);
+    await pullDown(page, '.oa-todo-list__cards');
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
     await page.request.post(`${gatewayAdmin}/release`);
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
@@ -104,7 +89,7 @@ test.describe('pulling the to-do list against the test gateway', () => {
     await request.post(`${gatewayAdmin}/seed-documents`, { data: { count: 300 } });
     await openUnifiedList(page);
     await holdRefresh(page);
-    await pullDown(page);
+    await pullDown(page, '.oa-todo-list__cards');
     await expect(refresher(page)).toHaveClass(/refresher-refreshing/);
     await request.post(`${gatewayAdmin}/release`);
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
@@ -137,7 +122,7 @@ test.describe('pulling the to-do list against the test gateway', () => {
         fault: { kind: 'error', status: 503, type: 'target_unavailable', message: 'Odoo is down' },
       },
     });
-    await pullDown(page);
+    await pullDown(page, '.oa-todo-list__cards');
     await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.unavailableError })).toBeVisible();
     await expect(refresher(page)).not.toHaveClass(/refresher-active/);
     await expect(visible(page, '.oa-todo-card').first()).toBeVisible();

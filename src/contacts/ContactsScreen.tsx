@@ -247,7 +247,7 @@ export default function ContactsScreen() {
               aria-label={l10n.text('refresh')}
               title={l10n.text('refresh')}
               disabled={refreshing}
-              aria-busy={refreshing}
+              aria-busy={refreshing ? 'true' : 'false'}
               data-testid="contacts-refresh"
               onClick={() => void refresh()}
             >

@@ -571,7 +571,7 @@ function MessageInput({
         className="oa-chat__send"
         disabled={sending}
         aria-label={l10n.text('send')}
-        aria-busy={sending}
+        aria-busy={sending ? 'true' : 'false'}
         onClick={onSend}
       >
         {sending ? <IonSpinner className="oa-chat__send-spinner" name="crescent" /> : l10n.text('send')}

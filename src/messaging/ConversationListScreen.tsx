@@ -15,8 +15,10 @@ import {
   type RefresherEventDetail,
 } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
+import { RefreshButton } from '../app/RefreshButton';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
+import { useSingleFlight } from '../app/useSingleFlight';
 import { VirtualRows } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import type { ConversationSummary } from './messagingRecords';
@@ -119,16 +121,26 @@ export default function ConversationListScreen() {
   const { openChat, openNewGroup } = chats;
   const open = useCallback((conversation: ConversationSummary) => openChat(conversation), [openChat]);
 
-  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+  // The button and the pull share one refresh: a second start joins the first.
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useSingleFlight(async () => {
+    setRefreshing(true);
     try {
       await controller.refreshConversations();
     } catch (error) {
       if (!(error instanceof OaException)) throw error;
       if (mounted.current) showSnackBar({ text: controller.errorText(error) });
     } finally {
-      event.detail.complete();
+      if (mounted.current) setRefreshing(false);
     }
-  };
+  });
+  const refreshNow = useCallback(() => void refresh(), [refresh]);
+  const pullToRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void refresh().finally(() => event.detail.complete());
+    },
+    [refresh],
+  );
 
   return (
     <IonPage>
@@ -138,6 +150,7 @@ export default function ConversationListScreen() {
             <div className="oa-page-title">{l10n.text('messages')}</div>
           </IonTitle>
           <IonButtons slot="end">
+            <RefreshButton busy={refreshing} onRefresh={refreshNow} testId="conversations-refresh" />
             <IonButton aria-label={l10n.text('newGroup')} title={l10n.text('newGroup')} onClick={openNewGroup}>
               <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
@@ -145,7 +158,7 @@ export default function ConversationListScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content} className="oa-conversation-list">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+        <IonRefresher slot="fixed" onIonRefresh={pullToRefresh}>
           <IonRefresherContent />
         </IonRefresher>
         {conversations.length === 0 ? (

@@ -22,7 +22,7 @@ export function ActionBar({ actions, busy, onAction }: ActionBarProps) {
   const l10n = useLocalizations();
   if (actions.length === 0) return null;
   return (
-    <IonFooter className="oa-action-bar" aria-busy={busy}>
+    <IonFooter className="oa-action-bar" aria-busy={busy ? 'true' : 'false'}>
       {busy ? (
         <div className="oa-action-bar__progress">
           <IonSpinner name="circular" />

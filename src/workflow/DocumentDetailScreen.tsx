@@ -17,6 +17,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '../app/ioni
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
+import { RefreshButton } from '../app/RefreshButton';
 import { useMounted } from '../app/useMounted';
 import type { JsonObject } from '../core/json';
 import { memberOf, readText } from '../core/jsonValues';
@@ -50,7 +51,6 @@ import {
   HeaderChips,
   keyedByContent,
   LabelledRows,
-  RefreshButton,
   useActionRunner,
   useFetchedDocument,
   useKeyboardScrolling,

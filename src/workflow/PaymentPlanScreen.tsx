@@ -16,6 +16,7 @@ import {
 import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
+import { RefreshButton } from '../app/RefreshButton';
 import type { JsonObject } from '../core/json';
 import { DialogFrame, editedFrom, PaymentOrderDialog, useDialogPrompt } from './actionDialogs';
 import { type ActionStep, performStep, stopAction } from './actionRunner';
@@ -48,7 +49,6 @@ import {
   HeaderChips,
   keyedByContent,
   LabelledRows,
-  RefreshButton,
   useActionRunner,
   useFetchedDocument,
   useKeyboardScrolling,
@@ -166,7 +166,7 @@ export function PaymentPlanScreen({ document: initialDocument }: PaymentPlanScre
             data-testid="plan-process"
             expand="block"
             disabled={actions.busy}
-            aria-busy={actions.busy}
+            aria-busy={actions.busy ? 'true' : 'false'}
             onClick={() => actions.run(askProcess)}
           >
             {actions.busy ? (

@@ -17,6 +17,7 @@ import type { TextKey } from '../app/l10n/AppLocalizations';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PageHeader } from '../app/navigation';
 import { createQueryStore, type QueryStore, useQuery } from '../app/queryStore';
+import { RefreshButton } from '../app/RefreshButton';
 import { SearchField } from '../app/SearchField';
 import { useMounted } from '../app/useMounted';
 import { OaException } from '../gateway/OaException';
@@ -32,7 +33,6 @@ import { useIdleWork } from '../app/idleWork';
 import { useSnackBar } from '../app/snackBar';
 import { useSingleFlight } from '../app/useSingleFlight';
 import { FlowRows } from '../app/virtualRows';
-import { RefreshButton } from './screenParts';
 
 const titleKeys: Readonly<Record<WorkflowType, TextKey>> = {
   [WorkflowType.internalUse]: 'internalUse',

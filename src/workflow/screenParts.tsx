@@ -1,8 +1,6 @@
-import { refreshOutline } from 'ionicons/icons';
 import { type MutableRefObject, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import type { AppController } from '../app/AppController';
 import { useController } from '../app/ControllerContext';
-import { IonButton, IonIcon, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import type { SnackBarMessage } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
@@ -156,29 +154,6 @@ export function useActionRunner(
     [controller, mounted, current, adopt, showSnackBar],
   );
   return { busy, run };
-}
-
-/**
- * The app-bar refresh button of a screen. While its refresh runs it shows a progress ring in
- * place of its icon and cannot be pressed, so refreshes never overlap.
- */
-export function RefreshButton({ busy, onRefresh }: { readonly busy: boolean; readonly onRefresh: () => void }) {
-  const l10n = useLocalizations();
-  return (
-    <IonButton
-      aria-label={l10n.text('refresh')}
-      title={l10n.text('refresh')}
-      disabled={busy}
-      data-testid="refresh"
-      onClick={onRefresh}
-    >
-      {busy ? (
-        <IonSpinner slot="icon-only" name="circular" className="oa-refresh-spinner" />
-      ) : (
-        <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-      )}
-    </IonButton>
-  );
 }
 
 /**
