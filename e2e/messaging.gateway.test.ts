@@ -187,6 +187,37 @@ test.describe('chat against the test gateway', () => {
     await anaSide.context.close();
   });
 
+  test('a chat whose load failed while the channel is down shows its messages once a poll has them', async ({
+    browser,
+    request,
+  }) => {
+    const { context, page, errors } = await signedIn(browser, chen, { fakeClock: true });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // The channel stays down for the whole test: every handshake is refused.
+    await request.post(`${gatewayAdmin}/realtime-faults`, {
+      data: { login: chen.login, times: 20, fault: { kind: 'refuse_handshake' } },
+    });
+    await request.post(`${gatewayAdmin}/realtime-faults`, { data: { login: chen.login, fault: { kind: 'drop' } } });
+    await request.post(`${gatewayAdmin}/faults`, {
+      data: { method: 'GET', path: '/api/v1/conversations/c-1001/messages', fault: { kind: 'html_502' } },
+    });
+    await visible(page, '.oa-conversation').filter({ hasText: 'Ana Silva' }).click();
+    await expect(visible(page, 'ion-button.oa-chat__retry')).toHaveText(zh.messageLoadFailed);
+    await expect(status(page)).toHaveText(zh.reconnecting);
+
+    await page.clock.runFor(30_000);
+    await expect(bubbles(page).first()).toBeVisible();
+    await expect(visible(page, 'ion-button.oa-chat__retry')).toHaveCount(0);
+    // Shown now, and so reported read.
+    await expect
+      .poll(async () => (await recordedRequests(request)).filter((recorded) => recorded.path.endsWith('/read')))
+      .toEqual([expect.objectContaining({ path: '/api/v1/conversations/c-1001/read' })]);
+    expect(errors.filter((error) => !error.startsWith('WebSocket connection to') && !error.includes('502'))).toEqual(
+      [],
+    );
+    await context.close();
+  });
+
   test('a chat of 5,000 messages opens at its newest, keeps few rows in the page, follows only near the end and scrolls up to its first', async ({
     browser,
   }) => {
