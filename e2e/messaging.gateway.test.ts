@@ -544,10 +544,7 @@ test.describe('chat against the test gateway', () => {
     await context.close();
   });
 
-  test('the list refreshes from its button and from a pull, once however often asked; a failed refresh says why', async ({
-    browser,
-    request,
-  }) => {
+  test('a pull reloads the list once and completes; a failed pull says why', async ({ browser, request }) => {
     const { context, page, errors } = await signedIn(browser, chen);
     // A group started elsewhere, with no message yet: nothing tells this list of it.
     const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
@@ -565,23 +562,16 @@ test.describe('chat against the test gateway', () => {
         (recorded) => recorded.method === 'GET' && recorded.path === '/api/v1/conversations',
       ).length;
     const before = await reloads();
+    const refresher = visible(page, '.oa-conversation-list ion-refresher');
 
     await request.post(`${gatewayAdmin}/faults`, {
       data: { method: 'GET', path: '/api/v1/conversations', fault: { kind: 'hold' } },
     });
-    const button = page.getByTestId('conversations-refresh');
-    await expect(button).toHaveAccessibleName(zh.refresh);
-    await button.click();
-    await expect(button).toHaveAttribute('aria-busy', 'true');
-    await expect(button.locator('ion-spinner')).toBeVisible();
-    // A pull and a second tap while it runs join it.
     await pullDown(page, '.oa-conversation-list .oa-conversation');
-    await expect(visible(page, '.oa-conversation-list ion-refresher')).toHaveClass(/refresher-refreshing/);
-    await button.dispatchEvent('click');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
     await request.post(`${gatewayAdmin}/release`);
     await expect(titles.first()).toHaveText('Luanda launch');
-    await expect(visible(page, '.oa-conversation-list ion-refresher')).not.toHaveClass(/refresher-active/);
-    await expect(button).not.toHaveAttribute('aria-busy', 'true');
+    await expect(refresher).not.toHaveClass(/refresher-active/);
     expect((await reloads()) - before).toBe(1);
 
     await request.post(`${gatewayAdmin}/faults`, {
@@ -591,10 +581,10 @@ test.describe('chat against the test gateway', () => {
         fault: { kind: 'error', status: 503, type: 'target_unavailable', message: 'Odoo is down' },
       },
     });
-    await button.click();
+    await pullDown(page, '.oa-conversation-list .oa-conversation');
     await expect(page.locator('.oa-snack-bar').filter({ hasText: zh.unavailableError })).toBeVisible();
+    await expect(refresher).not.toHaveClass(/refresher-active/);
     await expect(titles.first()).toHaveText('Luanda launch');
-    await expect(button).toBeEnabled();
     expect(errors.filter((line) => !line.includes('503'))).toEqual([]);
     await context.close();
   });

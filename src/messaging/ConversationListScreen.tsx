@@ -15,7 +15,6 @@ import {
   type RefresherEventDetail,
 } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
-import { RefreshButton } from '../app/RefreshButton';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { useSingleFlight } from '../app/useSingleFlight';
@@ -121,20 +120,15 @@ export default function ConversationListScreen() {
   const { openChat, openNewGroup } = chats;
   const open = useCallback((conversation: ConversationSummary) => openChat(conversation), [openChat]);
 
-  // The button and the pull share one refresh: a second start joins the first.
-  const [refreshing, setRefreshing] = useState(false);
+  // A second pull while one runs joins it.
   const refresh = useSingleFlight(async () => {
-    setRefreshing(true);
     try {
       await controller.refreshConversations();
     } catch (error) {
       if (!(error instanceof OaException)) throw error;
       if (mounted.current) showSnackBar({ text: controller.errorText(error) });
-    } finally {
-      if (mounted.current) setRefreshing(false);
     }
   });
-  const refreshNow = useCallback(() => void refresh(), [refresh]);
   const pullToRefresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       void refresh().finally(() => event.detail.complete());
@@ -150,7 +144,6 @@ export default function ConversationListScreen() {
             <div className="oa-page-title">{l10n.text('messages')}</div>
           </IonTitle>
           <IonButtons slot="end">
-            <RefreshButton busy={refreshing} onRefresh={refreshNow} testId="conversations-refresh" />
             <IonButton aria-label={l10n.text('newGroup')} title={l10n.text('newGroup')} onClick={openNewGroup}>
               <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
