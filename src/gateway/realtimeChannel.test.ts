@@ -217,6 +217,34 @@ describe('the realtime channel against the test gateway', () => {
     expect(gateway.realtime.sockets).toEqual([]);
   });
 
+  it('stops, with nothing scheduled and no refresh, when a retry finds no access token', async () => {
+    let dropped = false;
+    let refreshCalls = 0;
+    const { timers, channel, reaches } = await setUp((transport) => ({
+      get currentAccessToken() {
+        return dropped ? null : transport.currentAccessToken;
+      },
+      get currentRefreshToken() {
+        return transport.currentRefreshToken;
+      },
+      // Counted as it is called, which an attempt does before it waits for anything.
+      sharedRefresh: async () => {
+        refreshCalls += 1;
+      },
+    }));
+    gateway.realtime.addFault({ times: 2, fault: { kind: 'refuse_handshake' } });
+    await channel.connect();
+    timers.fire(1_000);
+    await reaches('waiting');
+    // The next retry is one that would refresh first.
+    expect(timers.pendingDelays()).toEqual([2_000]);
+    dropped = true;
+    timers.fire(2_000);
+    await reaches('idle');
+    expect([timers.pendingDelays(), refreshCalls, gateway.realtime.handshakes.length]).toEqual([[], 0, 2]);
+    await channel.disconnect();
+  });
+
   it('counts a token the socket refuses as a subprotocol as a failed attempt and retries with a refreshed one', async () => {
     let refused: string | null = 'not a subprotocol/=';
     const { timers, channel, reaches, client } = await setUp((transport) => ({

@@ -101,8 +101,9 @@ export class RealtimeChannel {
   }
 
   private async attempt(): Promise<void> {
-    if (!this.canAttempt()) return;
     const { session } = this.options;
+    // Without an access token there is no session to connect for; a refresh would not start one.
+    if (!this.canAttempt() || session.currentAccessToken === null) return;
     if (this.attempts >= 2 && session.currentRefreshToken !== null) {
       try {
         await session.sharedRefresh();
