@@ -145,7 +145,7 @@ const ContactResults = memo(function ContactResults({
   return (
     // The query the list shows, once it has been drawn: what typing waits on.
     <div className="oa-contacts__results" ref={resultsRef} data-query={query}>
-      <div ref={announcement} className="oa-contacts__announcement" aria-live="polite" data-testid="contacts-found" />
+      <div ref={announcement} className="oa-visually-hidden" aria-live="polite" data-testid="contacts-found" />
       {shown.length > 0 ? (
         <ContactList
           contacts={shown}

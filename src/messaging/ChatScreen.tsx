@@ -95,7 +95,7 @@ function ImageContent({ message }: { readonly message: ChatMessage }) {
         ) : (
           <span className="oa-bubble__image-broken" data-testid="broken-image">
             <Glyph icon={glyphs.brokenImage} />
-            <span className="oa-messaging-hidden">{l10n.text('imageUnavailable')}</span>
+            <span className="oa-visually-hidden">{l10n.text('imageUnavailable')}</span>
           </span>
         )}
       </button>
@@ -176,13 +176,13 @@ const MessageBubble = memo(function MessageBubble({
             readers === 0 ? (
               <span className="oa-bubble__receipt" data-testid="receipt-sent">
                 <Glyph icon={glyphs.sent} />
-                <span className="oa-messaging-hidden">{l10n.text('messageSent')}</span>
+                <span className="oa-visually-hidden">{l10n.text('messageSent')}</span>
               </span>
             ) : (
               <span className="oa-bubble__receipt oa-bubble__receipt--read" data-testid="receipt-read">
                 <Glyph icon={glyphs.read} />
                 <bdi aria-hidden="true">{readers}</bdi>
-                <span className="oa-messaging-hidden">{l10n.text('readByCount', { count: readers })}</span>
+                <span className="oa-visually-hidden">{l10n.text('readByCount', { count: readers })}</span>
               </span>
             )
           ) : null}
@@ -799,7 +799,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
       <footer className="oa-chat__footer">
         <MessageInput value={text} sending={sending} onChange={setText} onSend={() => void send()} />
       </footer>
-      <div ref={announcement} className="oa-messaging-hidden" aria-live="polite" data-testid="chat-announcement" />
+      <div ref={announcement} className="oa-visually-hidden" aria-live="polite" data-testid="chat-announcement" />
       {snackBar}
     </IonPage>
   );

@@ -50,7 +50,7 @@ const ConversationRow = memo(function ConversationRow({
           <span aria-hidden="true">
             <bdi>{unread}</bdi>
           </span>
-          <span className="oa-messaging-hidden">{l10n.text('unreadCount', { count: unread })}</span>
+          <span className="oa-visually-hidden">{l10n.text('unreadCount', { count: unread })}</span>
         </span>
       ) : null}
       <span className="oa-conversation__text">
