@@ -455,6 +455,10 @@ function MessageList({
     // of it) keep the rows in view where they are, and the rows drawn in that same render are the
     // ones in view.
     anchorTo: 'end',
+    // A scroll draws the rows in a task of its own rather than inside the scroll event, so the
+    // frame's work and the render do not add up to one long task; the overscan covers the frame
+    // in between.
+    useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
   const nearOldestHeld = from > 0 && (rows[0]?.index ?? 0) < historyAheadRows;
