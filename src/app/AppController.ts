@@ -66,10 +66,7 @@ function supportedLanguage(code: string): LanguageCode | null {
   return (supportedLanguageCodes as readonly string[]).includes(code) ? (code as LanguageCode) : null;
 }
 
-/**
- * The app's one shared state. Lists are replaced whole, never changed in place, and every change
- * ends with one notification.
- */
+/** The numbered answers of actions and forms, and the list reloads on their way (see the controller). */
 interface DocumentWrites {
   count: number;
   /** Per document, the number of the latest answer about it. */
@@ -83,6 +80,10 @@ const newDocumentWrites = (): DocumentWrites => ({ count: 0, latest: new Map(), 
 /** The same for every version of a document, whichever endpoint answered about it. */
 const documentKey = (document: WorkflowDocument) => documentIdentity(document, { ignoreType: true });
 
+/**
+ * The app's one shared state. Lists are replaced whole, never changed in place, and every change
+ * ends with one notification.
+ */
 export class AppController extends ChangeNotifier {
   // State is written only here; screens read it through the getters below.
   #isSignedIn = false;

@@ -18,6 +18,13 @@ interface PageEntry {
   readonly shownAgain: Set<() => void>;
 }
 
+const newEntry = (onClosed: (() => void) | undefined): PageEntry => ({
+  onClosed,
+  hasUnsavedInput: null,
+  whenOnTop: null,
+  shownAgain: new Set(),
+});
+
 interface HistoryState {
   readonly oaShell: string;
   readonly oaDepth: number;
@@ -87,7 +94,7 @@ export class PageStack implements Navigator {
   }
 
   push(render: () => ReactElement, onClosed?: () => void): void {
-    const entry: PageEntry = { onClosed, hasUnsavedInput: null, whenOnTop: null, shownAgain: new Set() };
+    const entry = newEntry(onClosed);
     this.entries.push(entry);
     const state: HistoryState = { oaShell: this.shell, oaDepth: this.entries.length };
     window.history.pushState(state, '');
@@ -102,12 +109,7 @@ export class PageStack implements Navigator {
       return;
     }
     // The new page takes over the history entry and the closing handler of the one it replaces.
-    const entry: PageEntry = {
-      onClosed: replaced.onClosed,
-      hasUnsavedInput: null,
-      whenOnTop: null,
-      shownAgain: new Set(),
-    };
+    const entry = newEntry(replaced.onClosed);
     this.entries[this.entries.length - 1] = entry;
     void host.push(this.pageOf(entry, render)).then(async () => {
       const length = await host.getLength();

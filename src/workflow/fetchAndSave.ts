@@ -77,13 +77,11 @@ export class FileRuns {
     this.running.add(key);
     host.setRunning(new Set(this.running));
     const tracked: FileSaveHost = {
-      isShown: () => host.isShown(),
+      ...host,
       setFileBusy: (busy) => {
         this.busy = busy;
         host.setFileBusy(busy);
       },
-      showSnackBar: (message) => host.showSnackBar(message),
-      errorText: (error) => host.errorText(error),
     };
     try {
       await fetchAndSave(fetchFile, this.save, tracked);
