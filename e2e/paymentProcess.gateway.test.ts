@@ -106,8 +106,11 @@ test.describe('a payment plan whose first load answers late', () => {
     await request.post(`${gatewayAdmin}/release`);
     await expect(visible(page, '.oa-plan__progress')).toHaveCount(0);
     await expect(visible(page, '.oa-plan')).toHaveAttribute('data-state', 'cashier_receipt');
-    // The list keeps the newer version too.
+    // The list keeps the newer version too. It has moved to the top, which may be out of view
+    // when the tap needed a scroll, so the search brings it.
     await page.goBack();
+    await visible(page, '.oa-todo-search input').fill('PP/QHL/2026/0051');
+    await expect(visible(page, '.oa-todo-card')).toHaveCount(1);
     await expect(card.locator('.oa-todo-card__node')).not.toHaveText(stepBefore ?? '');
   });
 });

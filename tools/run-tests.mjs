@@ -12,31 +12,50 @@ function run(title, command, args, options = {}) {
   }
 }
 
-function ensureChromium() {
-  if (findChromium() !== null) return;
+/** True when fontconfig knows the Arial-compatible font that the app's font stack falls back to. */
+function hasArialMetrics() {
+  const fonts = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  return fonts.status === 0 && fonts.stdout.includes('Liberation Sans');
+}
+
+/**
+ * Chromium, and the font the browser tests measure texts in: a wider stand-in would clip what
+ * fits on a phone. Installed only as root on Debian; elsewhere the message says what to install.
+ */
+function ensureBrowser() {
+  const missing = [];
+  if (findChromium() === null) missing.push('chromium');
+  if (!hasArialMetrics()) missing.push('fonts-liberation');
+  if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version')) {
     // The one thing installed without asking, and only where it is safe to do so.
     run(
-      'installing Debian chromium',
+      `installing Debian ${missing.join(' and ')}`,
       'sh',
-      ['-c', 'apt-get update && apt-get install -y --no-install-recommends chromium'],
+      ['-c', `apt-get update && apt-get install -y --no-install-recommends ${missing.join(' ')}`],
       {
         env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
       },
     );
-    if (findChromium() !== null) return;
   }
-  console.error(
-    'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
-  );
-  process.exit(1);
+  if (findChromium() === null) {
+    console.error(
+      'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROME_PATH to its executable.',
+    );
+    process.exit(1);
+  }
+  if (!hasArialMetrics()) {
+    console.warn(
+      'Liberation Sans is not installed (Debian: apt-get install fonts-liberation); layout checks may fail.',
+    );
+  }
 }
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('typecheck', npx, ['tsc', '--noEmit']);
 run('lint and format check', npx, ['biome', 'check', '.']);
 run('unit and integration tests', npx, ['vitest', 'run']);
-ensureChromium();
+ensureBrowser();
 run('browser tests', npx, ['playwright', 'test']);
 console.log('\n✓ all checks passed');
