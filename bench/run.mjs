@@ -12,7 +12,8 @@ const sections = new Set((process.env.OA_BENCH_SECTIONS ?? 'startup,todo,contact
 const documentCounts = (process.env.OA_BENCH_DOCUMENTS ?? '1000,10000,50000').split(',').map(Number);
 const contactCount = 10_000;
 const keystrokes = 24;
-// A contact search that keeps matching, then backspaces up to `keystrokes` keys in all.
+// A contact search that narrows the list until nobody matches (from "lucas evans s" on), then
+// backspaces, up to `keystrokes` keys in all.
 const contactQuery = 'lucas evans systems';
 const contactKeys = [...contactQuery].concat(Array(keystrokes - contactQuery.length).fill('Backspace'));
 const chatMessageCount = 5_000;

@@ -29,7 +29,7 @@ async function contactsTab(page: Page): Promise<string[]> {
 
 async function search(page: Page, text: string, shown: string) {
   await visible(page, '.oa-contacts-search input').fill(text);
-  // The list follows the field in a deferred render; it says which query it shows.
+  // The list says which query it shows once it has been drawn.
   await expect(visible(page, '.oa-contacts__results')).toHaveAttribute('data-query', shown);
 }
 
@@ -45,6 +45,10 @@ test.describe('contacts in demo mode', () => {
     const found = page.getByTestId('contacts-found');
     await expect(found).toHaveAttribute('aria-live', 'polite');
     await expect(found).toHaveText('');
+    // The empty state waits out of sight and reach while people are listed.
+    const empty = page.getByTestId('no-contacts');
+    await expect(empty).toBeHidden();
+    await expect(empty.getByRole('button')).toHaveCount(0);
     await search(page, '  LRA ', '  LRA ');
     await expect(rowNames(page)).toHaveText(['王建国']);
     // Screen readers hear what the search found once typing pauses.
@@ -57,7 +61,7 @@ test.describe('contacts in demo mode', () => {
 
     await search(page, 'nobody at all', 'nobody at all');
     await expect(rows(page)).toHaveCount(0);
-    const empty = page.getByTestId('no-contacts');
+    await expect(empty).toBeVisible();
     await expect(empty).toContainText(zh.noContacts);
     await expect(empty.getByRole('button', { name: zh.refresh })).toBeVisible();
     await expect(found).toHaveText(zh.noContacts);
@@ -67,6 +71,8 @@ test.describe('contacts in demo mode', () => {
     await expect(visible(page, '.oa-contacts-search input')).toHaveValue('');
     await expect(rowNames(page)).toHaveText(demoPeople);
     await expect(found).toHaveText(`${demoPeople.length} ${zh.people}`);
+    await expect(empty).toBeHidden();
+    await expect(empty.getByRole('button')).toHaveCount(0);
     expect(findings.blocking).toEqual([]);
     expect(console).toEqual([]);
   });

@@ -138,15 +138,16 @@ const ContactResults = memo(function ContactResults({
   // Drawn with the keystroke itself: the search narrows the last answer and only the rows in
   // view are drawn, so the field and the list change in the same frame.
   const shown = useMemo(() => searchContacts(contacts, query), [contacts, query]);
+  const nobody = shown.length === 0;
   const announcement = useSearchAnnouncement(
     query,
-    shown.length > 0 ? `${shown.length} ${l10n.text('people')}` : l10n.text('noContacts'),
+    nobody ? l10n.text('noContacts') : `${shown.length} ${l10n.text('people')}`,
   );
   return (
     // The query the list shows, once it has been drawn: what typing waits on.
     <div className="oa-contacts__results" ref={resultsRef} data-query={query}>
       <div ref={announcement} className="oa-visually-hidden" aria-live="polite" data-testid="contacts-found" />
-      {shown.length > 0 ? (
+      {nobody ? null : (
         <ContactList
           contacts={shown}
           scrollElement={scrollElement}
@@ -154,16 +155,17 @@ const ContactResults = memo(function ContactResults({
           labelledBy={labelledBy}
           onOpen={onOpen}
         />
-      ) : (
-        <div className="oa-empty-state" data-testid="no-contacts">
-          <IonIcon icon={peopleOutline} aria-hidden="true" />
-          <p>{l10n.text('noContacts')}</p>
-          <IonButton fill="outline" disabled={refreshing} onClick={onRefresh}>
-            <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            {l10n.text('refresh')}
-          </IonButton>
-        </div>
       )}
+      {/* Built and laid out ahead, out of sight, while people are listed: the keystroke that finds
+          nobody then only shows it, instead of building its button and icons in a long task. */}
+      <div className={nobody ? 'oa-empty-state' : 'oa-empty-state oa-contacts__standby'} data-testid="no-contacts">
+        <IonIcon icon={peopleOutline} aria-hidden="true" />
+        <p>{l10n.text('noContacts')}</p>
+        <IonButton fill="outline" disabled={refreshing} onClick={onRefresh}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          {l10n.text('refresh')}
+        </IonButton>
+      </div>
     </div>
   );
 });
