@@ -1,5 +1,5 @@
-// `npm run bench`: start-up, to-do search and contacts search figures in headless Chromium with
-// a 4x CPU slowdown on a 412x823 phone viewport. Prints figures; never fails on a time.
+// `npm run bench`: start-up, to-do, contacts search and chat figures in headless Chromium with a
+// 4x CPU slowdown on a 412x823 phone viewport. Prints figures; never fails on a time.
 import { rmSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -17,6 +17,9 @@ const keystrokes = 24;
 const contactQuery = 'lucas evans systems';
 const contactKeys = [...contactQuery].concat(Array(keystrokes - contactQuery.length).fill('Backspace'));
 const chatMessageCount = 5_000;
+// The contacts and chat figures vary a lot from run to run on a busy machine: each is taken this
+// many times, on a new page each time, and printed pooled with every run's own figure beside it.
+const repeats = Number(process.env.OA_BENCH_REPEATS ?? 3);
 const cpuSlowdown = 4;
 const viewport = { width: 412, height: 823 };
 
@@ -266,120 +269,145 @@ try {
     // 3. Typing in the contacts search over 10,000 people, from the key press to the frame that
     // paints the filtered list (not the field's echo): the list names the query it shows once it
     // has been drawn, and the frame after that commit is the one that paints it.
-    gateway.reset();
-    gateway.seedContacts(contactCount);
-    const contactsPage = await signedInPage(user);
-    await contactsPage.getByRole('tab').nth(1).click();
-    await contactsPage.locator('.oa-contact-row').first().waitFor();
-    const contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
-    // The search texts are prepared while the page is idle; typing starts after that.
-    await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-    const contactTyping = await typeAndTime(contactsPage, {
-      field: '.oa-contacts-search input',
-      results: '.oa-contacts__results',
-      keys: contactKeys,
-    });
-    await contactsPage.close();
+    const runs = [];
+    let contactRows = 0;
+    for (let run = 0; run < repeats; run += 1) {
+      // A reset also ends the last run's session, so each run signs in anew.
+      gateway.reset();
+      gateway.seedContacts(contactCount);
+      const contactsPage = await signedInPage(user);
+      await contactsPage.getByRole('tab').nth(1).click();
+      await contactsPage.locator('.oa-contact-row').first().waitFor();
+      contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
+      // The search texts are prepared while the page is idle; typing starts after that.
+      await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      runs.push(
+        await typeAndTime(contactsPage, {
+          field: '.oa-contacts-search input',
+          results: '.oa-contacts__results',
+          keys: contactKeys,
+        }),
+      );
+      await contactsPage.close();
+    }
     console.log(
       `  contacts: ${contactCount} generated people and the fixtures from the gateway, ${contactRows} rows in the page (virtualized)`,
     );
-    console.log(`    search "${contactQuery}" then backspaces, ${typingLine(contactTyping, '16 ms')}`);
+    const pooled = {
+      painted: runs.flatMap((run) => run.painted),
+      longTasks: runs.reduce((sum, run) => sum + run.longTasks, 0),
+      unpainted: runs.reduce((sum, run) => sum + run.unpainted, 0),
+    };
+    console.log(
+      `    search "${contactQuery}" then backspaces, ${runs.length} runs pooled, ${typingLine(pooled, '16 ms')}`,
+    );
+    console.log(
+      `      per run: p75 ${runs.map((run) => ms(percentile(run.painted, 75))).join(', ')}; long tasks ${runs.map((run) => run.longTasks).join(', ')}`,
+    );
   }
 
   if (sections.has('chat')) {
     // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
     // then the frame times while scrolling up through it. The history is the gateway's own, older
     // than the conversation's fixture messages, so those stay the newest.
-    gateway.reset();
-    gateway.seedMessageHistory('c-1001', chatMessageCount);
-    const chatPage = await signedInPage(user);
-    await chatPage.getByRole('tab').nth(0).click();
-    const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
-    await chatRow.waitFor();
-    // As a person would, the tap comes once the list has settled and the app has had a moment
-    // to fetch the chat's code ahead.
-    await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-    await chatPage.waitForLoadState('networkidle');
-    await chatPage.evaluate(() => {
-      const state = { tapped: 0, framed: 0, opened: 0, longTasks: 0, observing: true };
-      window.__oaChat = state;
-      new PerformanceObserver((list) => {
-        if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-      }).observe({ type: 'longtask', buffered: false });
-      document.addEventListener(
-        'click',
-        (event) => {
-          if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
-            return;
-          state.tapped = event.timeStamp;
-          // Every frame until the newest message is inside the view; the message after that frame marks its paint.
-          const check = () => {
-            const scroller = document.querySelector('.oa-chat__scroller');
-            const newest = document.querySelector('[data-message-id="m-1001-4"]');
-            const inView =
-              scroller !== null &&
-              newest !== null &&
-              newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
-              newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
-            if (!inView) {
-              requestAnimationFrame(check);
+    const runs = [];
+    for (let run = 0; run < repeats; run += 1) {
+      // A reset also ends the last run's session, so each run signs in anew.
+      gateway.reset();
+      gateway.seedMessageHistory('c-1001', chatMessageCount);
+      const chatPage = await signedInPage(user);
+      await chatPage.getByRole('tab').nth(0).click();
+      const chatRow = chatPage.locator('.oa-conversation:visible').filter({ hasText: 'Ana Silva' });
+      await chatRow.waitFor();
+      // As a person would, the tap comes once the list has settled and the app has had a moment
+      // to fetch the chat's code ahead.
+      await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await chatPage.waitForLoadState('networkidle');
+      await chatPage.evaluate(() => {
+        const state = { tapped: 0, framed: 0, opened: 0, longTasks: 0, observing: true };
+        window.__oaChat = state;
+        new PerformanceObserver((list) => {
+          if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+        }).observe({ type: 'longtask', buffered: false });
+        document.addEventListener(
+          'click',
+          (event) => {
+            if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
               return;
-            }
-            // This frame has been laid out (read above) and paints next. The task after it can
-            // come much later when the app has queued work of its own (the older messages).
-            state.framed = performance.now() - state.tapped;
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              state.opened = performance.now() - state.tapped;
+            state.tapped = event.timeStamp;
+            // Every frame until the newest message is inside the view; the message after that frame marks its paint.
+            const check = () => {
+              const scroller = document.querySelector('.oa-chat__scroller');
+              const newest = document.querySelector('[data-message-id="m-1001-4"]');
+              const inView =
+                scroller !== null &&
+                newest !== null &&
+                newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
+                newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
+              if (!inView) {
+                requestAnimationFrame(check);
+                return;
+              }
+              // This frame has been laid out (read above) and paints next. The task after it can
+              // come much later when the app has queued work of its own (the older messages).
+              state.framed = performance.now() - state.tapped;
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                state.opened = performance.now() - state.tapped;
+              };
+              channel.port2.postMessage(null);
             };
-            channel.port2.postMessage(null);
-          };
-          requestAnimationFrame(check);
-        },
-        true,
+            requestAnimationFrame(check);
+          },
+          true,
+        );
+      });
+      await chatRow.click();
+      await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
+      const chatOpened = await chatPage.evaluate(() => ({
+        framed: window.__oaChat.framed,
+        ms: window.__oaChat.opened,
+        longTasks: window.__oaChat.longTasks,
+      }));
+      const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
+      // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
+      const scrolling = await chatPage.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const scroller = [...document.querySelectorAll('.oa-chat__scroller')].at(-1);
+            const frames = [];
+            let longTasks = 0;
+            const observer = new PerformanceObserver((list) => {
+              longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+            });
+            observer.observe({ type: 'longtask', buffered: false });
+            let last = performance.now();
+            let remaining = 150;
+            const step = (now) => {
+              frames.push(now - last);
+              last = now;
+              scroller.scrollTop -= 240;
+              remaining -= 1;
+              if (remaining > 0) requestAnimationFrame(step);
+              else {
+                observer.disconnect();
+                resolve({ frames: frames.slice(1), longTasks });
+              }
+            };
+            requestAnimationFrame(step);
+          }),
       );
-    });
-    await chatRow.click();
-    await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
-    const chatOpened = await chatPage.evaluate(() => ({
-      framed: window.__oaChat.framed,
-      ms: window.__oaChat.opened,
-      longTasks: window.__oaChat.longTasks,
-    }));
-    const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
-    // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
-    const scrolling = await chatPage.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const scroller = [...document.querySelectorAll('.oa-chat__scroller')].at(-1);
-          const frames = [];
-          let longTasks = 0;
-          const observer = new PerformanceObserver((list) => {
-            longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-          });
-          observer.observe({ type: 'longtask', buffered: false });
-          let last = performance.now();
-          let remaining = 150;
-          const step = (now) => {
-            frames.push(now - last);
-            last = now;
-            scroller.scrollTop -= 240;
-            remaining -= 1;
-            if (remaining > 0) requestAnimationFrame(step);
-            else {
-              observer.disconnect();
-              resolve({ frames: frames.slice(1), longTasks });
-            }
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    await chatPage.close();
+      await chatPage.close();
+      runs.push({ opened: chatOpened, rows: chatRows, scrolling });
+    }
+    const median = (values) => percentile(values, 50);
+    const framed = runs.map((run) => run.opened.framed);
+    const frames = runs.flatMap((run) => run.scrolling.frames);
     console.log(
-      `  chat of ${chatMessageCount} messages, tap to the frame that paints its newest message: ${ms(chatOpened.framed)} (target ≤ 300 ms); to the first task after that frame: ${ms(chatOpened.ms)}; ${chatRows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${chatOpened.longTasks}`,
+      `  chat of ${chatMessageCount} messages, ${runs.length} opens, tap to the frame that paints its newest message: median ${ms(median(framed))} (target ≤ 300 ms), each ${framed.map(ms).join(', ')}; to the first task after that frame: median ${ms(median(runs.map((run) => run.opened.ms)))}; ${runs[0].rows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${runs.map((run) => run.opened.longTasks).join(', ')}`,
     );
     console.log(
-      `  scrolling it, frame times over ${scrolling.frames.length} frames: median ${ms(percentile(scrolling.frames, 50))}, p95 ${ms(percentile(scrolling.frames, 95))}, max ${ms(Math.max(...scrolling.frames))} (target ≤ 50 ms), long tasks (> 50 ms): ${scrolling.longTasks}`,
+      `  scrolling it, frame times over ${frames.length} frames of ${runs.length} flings: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (target ≤ 50 ms), longest of each fling ${runs.map((run) => ms(Math.max(...run.scrolling.frames))).join(', ')}; long tasks (> 50 ms): ${runs.map((run) => run.scrolling.longTasks).join(', ')}`,
     );
   }
 } finally {
