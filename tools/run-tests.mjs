@@ -29,15 +29,13 @@ function ensureBrowser() {
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version')) {
-    // The one thing installed without asking, and only where it is safe to do so.
-    run(
-      `installing Debian ${missing.join(' and ')}`,
-      'sh',
-      ['-c', `apt-get update && apt-get install -y --no-install-recommends ${missing.join(' ')}`],
-      {
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      },
-    );
+    // The one thing installed without asking, and only where it is safe to do so. A failure is
+    // judged below: without Chromium nothing can run, without the font only the layout checks.
+    console.log(`\n▶ installing Debian ${missing.join(' and ')}`);
+    spawnSync('sh', ['-c', `apt-get update && apt-get install -y --no-install-recommends ${missing.join(' ')}`], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
   }
   if (findChromium() === null) {
     console.error(
