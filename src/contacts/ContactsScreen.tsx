@@ -23,7 +23,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonRippleEffect,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -31,6 +30,7 @@ import {
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { useNavigator } from '../app/navigation';
 import { createQueryStore, type QueryStore, useQuery } from '../app/queryStore';
+import { RefreshButton } from '../app/RefreshButton';
 import { SearchField } from '../app/SearchField';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
@@ -245,20 +245,7 @@ export default function ContactsScreen() {
             <div className="oa-page-title">{l10n.text('contacts')}</div>
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label={l10n.text('refresh')}
-              title={l10n.text('refresh')}
-              disabled={refreshing}
-              aria-busy={refreshing ? 'true' : 'false'}
-              data-testid="contacts-refresh"
-              onClick={() => void refresh()}
-            >
-              {refreshing ? (
-                <IonSpinner slot="icon-only" name="circular" className="oa-contacts__spinner" />
-              ) : (
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-              )}
-            </IonButton>
+            <RefreshButton busy={refreshing} onRefresh={refreshNow} testId="contacts-refresh" />
           </IonButtons>
         </IonToolbar>
         <IonToolbar className="oa-contacts__search-bar">
