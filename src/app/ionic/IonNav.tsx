@@ -1,4 +1,10 @@
-import type { FrameworkDelegate, JSX } from '@ionic/core/components';
+import {
+  type AnimationBuilder,
+  type FrameworkDelegate,
+  getMode,
+  type JSX,
+  mdTransitionAnimation,
+} from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { type ReactNode, type ReactPortal, useMemo, useState } from 'react';
 import { createPortal, flushSync } from 'react-dom';
@@ -45,6 +51,8 @@ function reactPageDelegate(add: (page: ReactPortal) => void, remove: (page: Reac
   };
 }
 
+const defaultTransition = (): AnimationBuilder | undefined => (getMode() === 'md' ? mdTransitionAnimation : undefined);
+
 /** The navigator stack; `root` and pushed pages are functions returning the page's element. */
 export function IonNav(props: IonNavProps) {
   const [pages, setPages] = useState<readonly ReactPortal[]>([]);
@@ -56,5 +64,13 @@ export function IonNav(props: IonNavProps) {
       ),
     [],
   );
-  return useIonHost<HTMLIonNavElement>('ion-nav', defineCustomElement, { ...props, delegate, children: pages }).element;
+  // Left to itself, the navigator fetches its transition when the first page is pushed, on the way
+  // to showing that page; the material one (Android's, and the browser's) comes with this code.
+  const animation = props.animation ?? defaultTransition();
+  return useIonHost<HTMLIonNavElement>('ion-nav', defineCustomElement, {
+    ...props,
+    animation,
+    delegate,
+    children: pages,
+  }).element;
 }
