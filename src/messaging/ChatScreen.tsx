@@ -223,10 +223,11 @@ const primingMessages: readonly ChatMessage[] = [
 const ignoreToggle = () => {};
 
 /**
- * Sample messages drawn once where nobody sees them, while the app is idle; `onPrimed` is called
- * at the next frame, which lays them out before the caller takes them away. The first chat opened
- * then finds the fonts of its scripts loaded and the message styles worked out, which otherwise
- * cost its first frame a good part of its time on a slow phone.
+ * A sample chat (its bar, some messages and the input) drawn once where nobody sees them, while
+ * the app is idle; `onPrimed` is called at the next frame, which lays them out before the caller
+ * takes them away. The first chat opened then finds the fonts of its scripts loaded and its
+ * styles worked out, which otherwise cost the tap that opens it a good part of its time on a slow
+ * phone.
  */
 export function ChatPrimer({ onPrimed }: { readonly onPrimed: () => void }) {
   const primed = useRef(onPrimed);
@@ -237,9 +238,11 @@ export function ChatPrimer({ onPrimed }: { readonly onPrimed: () => void }) {
   }, []);
   return (
     <div className="oa-chat-primer" aria-hidden="true" inert>
+      <ChatHeader title="Ana Silva" connected={false} sample />
       {primingMessages.map((message) => (
         <MessageBubble key={message.id} message={message} translating={false} onToggleTranslation={ignoreToggle} />
       ))}
+      <MessageInput value="" sending={false} onChange={ignoreToggle} onSend={ignoreToggle} />
     </div>
   );
 }
@@ -526,6 +529,42 @@ function MessageList({
   );
 }
 
+/**
+ * The app bar: the conversation's title, the channel's state and the translation notice. A
+ * `sample` (the primer's) leaves the state unmarked, so that only the chat's own is found.
+ */
+function ChatHeader({
+  title,
+  connected,
+  sample = false,
+}: {
+  readonly title: string;
+  readonly connected: boolean;
+  readonly sample?: boolean;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <PlainPageHeader
+      title={
+        <>
+          <div className="oa-page-title" dir="auto">
+            {title}
+          </div>
+          <div className="oa-chat__status" data-testid={sample ? undefined : 'realtime-status'}>
+            <span className={connected ? 'oa-chat__dot oa-chat__dot--live' : 'oa-chat__dot'} aria-hidden="true" />
+            {l10n.text(connected ? 'realtimeConnected' : 'reconnecting')}
+          </div>
+        </>
+      }
+    >
+      <div className="oa-chat__notice">
+        <Glyph icon={glyphs.translate} className="oa-chat__notice-icon" />
+        <span className="oa-chat__notice-text">{l10n.text('translationNotice')}</span>
+      </div>
+    </PlainPageHeader>
+  );
+}
+
 /** The text field: grows from one to four lines; its keyboard action sends. */
 function MessageInput({
   value,
@@ -777,24 +816,7 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
 
   return (
     <IonPage className="oa-chat">
-      <PlainPageHeader
-        title={
-          <>
-            <div className="oa-page-title" dir="auto">
-              {title}
-            </div>
-            <div className="oa-chat__status" data-testid="realtime-status">
-              <span className={connected ? 'oa-chat__dot oa-chat__dot--live' : 'oa-chat__dot'} aria-hidden="true" />
-              {l10n.text(connected ? 'realtimeConnected' : 'reconnecting')}
-            </div>
-          </>
-        }
-      >
-        <div className="oa-chat__notice">
-          <Glyph icon={glyphs.translate} className="oa-chat__notice-icon" />
-          <span className="oa-chat__notice-text">{l10n.text('translationNotice')}</span>
-        </div>
-      </PlainPageHeader>
+      <ChatHeader title={title} connected={connected} />
       <main className="oa-chat__content">
         <div ref={setScroller} className="oa-chat__scroller" data-testid="chat-scroller">
           <div className="oa-chat__track">{body}</div>
