@@ -222,8 +222,10 @@ try {
             if (state.tapped !== 0 || !(event.target instanceof Element)) return;
             if (!event.target.closest('[data-testid="todo-summary"]')) return;
             state.tapped = event.timeStamp;
+            // A pushed page is drawn hidden until its transition begins; cards in it are not yet seen.
             const check = () => {
-              if (document.querySelector('.oa-todo-card') === null) {
+              const cards = document.querySelectorAll('.oa-todo-card');
+              if (![...cards].some((card) => card.closest('.ion-page-invisible, .ion-page-hidden') === null)) {
                 requestAnimationFrame(check);
                 return;
               }
@@ -335,13 +337,15 @@ try {
             if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
               return;
             state.tapped = event.timeStamp;
-            // Every frame until the newest message is inside the view; the message after that frame marks its paint.
+            // Every frame until the newest message is inside the view and its page is no longer held
+            // hidden for its transition; the message after that frame marks its paint.
             const check = () => {
               const scroller = document.querySelector('.oa-chat__scroller');
               const newest = document.querySelector('[data-message-id="m-1001-4"]');
               const inView =
                 scroller !== null &&
                 newest !== null &&
+                newest.closest('.ion-page-invisible, .ion-page-hidden') === null &&
                 newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
                 newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
               if (!inView) {
