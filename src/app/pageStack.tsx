@@ -30,14 +30,24 @@ interface HistoryState {
   readonly oaDepth: number;
 }
 
+/** How a page is shown or taken away: `deepWait` as the navigator's transitions take it. */
+export interface TransitionOptions {
+  readonly deepWait: boolean;
+}
+
 /** Where a pushed page is drawn: the navigator element's own operations. */
 export interface PageHost {
-  push(page: () => ReactElement): Promise<unknown>;
-  pop(): Promise<unknown>;
-  popTo(index: number): Promise<unknown>;
+  push(page: () => ReactElement, props?: undefined, options?: TransitionOptions): Promise<unknown>;
+  pop(options?: TransitionOptions): Promise<unknown>;
+  popTo(index: number, options?: TransitionOptions): Promise<unknown>;
   removeIndex(index: number): Promise<unknown>;
   getLength(): Promise<number>;
 }
+
+// Left to itself, the navigator waits for every component in both pages (the whole tab set under
+// a first page pushed) to report itself drawn before it lets the new page be seen; components
+// draw themselves at the next frame anyway, while the page fades in from nearly transparent.
+const transition: TransitionOptions = { deepWait: false };
 
 const overlaySelector = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-picker';
 const overlayKinds = ['Alert', 'ActionSheet', 'Modal', 'Popover', 'Picker'];
@@ -98,7 +108,7 @@ export class PageStack implements Navigator {
     this.entries.push(entry);
     const state: HistoryState = { oaShell: this.shell, oaDepth: this.entries.length };
     window.history.pushState(state, '');
-    void this.host()?.push(this.pageOf(entry, render));
+    void this.host()?.push(this.pageOf(entry, render), undefined, transition);
   }
 
   replace(render: () => ReactElement): void {
@@ -111,7 +121,7 @@ export class PageStack implements Navigator {
     // The new page takes over the history entry and the closing handler of the one it replaces.
     const entry = newEntry(replaced.onClosed);
     this.entries[this.entries.length - 1] = entry;
-    void host.push(this.pageOf(entry, render)).then(async () => {
+    void host.push(this.pageOf(entry, render), undefined, transition).then(async () => {
       const length = await host.getLength();
       if (length >= 2) await host.removeIndex(length - 2);
     });
@@ -181,7 +191,7 @@ export class PageStack implements Navigator {
     const closed = this.entries.splice(this.entries.length - count, count).reverse();
     const host = this.host();
     if (host === null) return;
-    const done = count === 1 ? host.pop() : host.popTo(this.entries.length);
+    const done = count === 1 ? host.pop(transition) : host.popTo(this.entries.length, transition);
     void done.then(() => {
       for (const entry of closed) entry.onClosed?.();
       const top = this.entries.at(-1);
