@@ -74,6 +74,61 @@ const percentile = (values, p) => {
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 /**
+ * Taps `tap` and times the tap on an element matching `tapped` to the first frame showing an
+ * element matching `seen`, inside the last `within` element where one is named. A pushed page is
+ * drawn hidden until its transition begins: an element in it is not seen before. `framed` is that
+ * frame, laid out (it was read) and painting next; `painted` is the task after it, which marks the
+ * paint. Long tasks (> 50 ms) are counted from here to that paint.
+ */
+async function tapToPaint(page, tap, { tapped, seen, within }) {
+  await page.evaluate(
+    ({ tapped, seen, within }) => {
+      const state = { tapped: 0, framed: 0, painted: 0, longTasks: 0 };
+      window.__oaTap = state;
+      const longTasks = new PerformanceObserver((list) => {
+        state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
+      });
+      longTasks.observe({ type: 'longtask', buffered: false });
+      const inView = (element) => {
+        if (element.closest('.ion-page-invisible, .ion-page-hidden') !== null) return false;
+        if (within === undefined) return true;
+        const view = [...document.querySelectorAll(within)].at(-1);
+        if (view === undefined) return false;
+        const box = element.getBoundingClientRect();
+        const frame = view.getBoundingClientRect();
+        return box.bottom <= frame.bottom + 1 && box.top >= frame.top;
+      };
+      const check = () => {
+        if (![...document.querySelectorAll(seen)].some(inView)) {
+          requestAnimationFrame(check);
+          return;
+        }
+        state.framed = performance.now() - state.tapped;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          state.painted = performance.now() - state.tapped;
+          longTasks.disconnect();
+        };
+        channel.port2.postMessage(null);
+      };
+      document.addEventListener(
+        'click',
+        (event) => {
+          if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest(tapped)) return;
+          state.tapped = event.timeStamp;
+          requestAnimationFrame(check);
+        },
+        true,
+      );
+    },
+    { tapped, seen, within },
+  );
+  await tap.click();
+  await page.waitForFunction(() => window.__oaTap.painted > 0);
+  return page.evaluate(() => window.__oaTap);
+}
+
+/**
  * Presses `keys` in `field`, 120 ms apart, and times each from its key event to the frame that
  * paints the list showing that key's result: the list element names the query it shows (its
  * `data-query`) once drawn, and the message posted from the next frame's animation callback
@@ -213,37 +268,11 @@ try {
       const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
 
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
-      await page.evaluate(() => {
-        const state = { tapped: 0, opened: 0 };
-        window.__oaOpen = state;
-        document.addEventListener(
-          'click',
-          (event) => {
-            if (state.tapped !== 0 || !(event.target instanceof Element)) return;
-            if (!event.target.closest('[data-testid="todo-summary"]')) return;
-            state.tapped = event.timeStamp;
-            // A pushed page is drawn hidden until its transition begins; cards in it are not yet seen.
-            const check = () => {
-              const cards = document.querySelectorAll('.oa-todo-card');
-              if (![...cards].some((card) => card.closest('.ion-page-invisible, .ion-page-hidden') === null)) {
-                requestAnimationFrame(check);
-                return;
-              }
-              // The frame holding the first cards; the message after it marks its paint.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                state.opened = performance.now() - state.tapped;
-              };
-              channel.port2.postMessage(null);
-            };
-            requestAnimationFrame(check);
-          },
-          true,
-        );
+      const opened = await tapToPaint(page, page.getByTestId('todo-summary'), {
+        tapped: '[data-testid="todo-summary"]',
+        seen: '.oa-todo-card',
       });
-      await page.getByTestId('todo-summary').click();
-      await page.waitForFunction(() => window.__oaOpen.opened > 0);
-      const openMs = await page.evaluate(() => window.__oaOpen.opened);
+      const openMs = opened.painted;
       const cards = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
       const typing = await typeAndTime(page, {
@@ -325,54 +354,13 @@ try {
       // to fetch the chat's code ahead.
       await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
       await chatPage.waitForLoadState('networkidle');
-      await chatPage.evaluate(() => {
-        const state = { tapped: 0, framed: 0, opened: 0, longTasks: 0, observing: true };
-        window.__oaChat = state;
-        new PerformanceObserver((list) => {
-          if (state.observing) state.longTasks += list.getEntries().filter((entry) => entry.duration > 50).length;
-        }).observe({ type: 'longtask', buffered: false });
-        document.addEventListener(
-          'click',
-          (event) => {
-            if (state.tapped !== 0 || !(event.target instanceof Element) || !event.target.closest('.oa-conversation'))
-              return;
-            state.tapped = event.timeStamp;
-            // Every frame until the newest message is inside the view and its page is no longer held
-            // hidden for its transition; the message after that frame marks its paint.
-            const check = () => {
-              const scroller = document.querySelector('.oa-chat__scroller');
-              const newest = document.querySelector('[data-message-id="m-1001-4"]');
-              const inView =
-                scroller !== null &&
-                newest !== null &&
-                newest.closest('.ion-page-invisible, .ion-page-hidden') === null &&
-                newest.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1 &&
-                newest.getBoundingClientRect().top >= scroller.getBoundingClientRect().top;
-              if (!inView) {
-                requestAnimationFrame(check);
-                return;
-              }
-              // This frame has been laid out (read above) and paints next. The task after it can
-              // come much later when the app has queued work of its own (the older messages).
-              state.framed = performance.now() - state.tapped;
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                state.opened = performance.now() - state.tapped;
-              };
-              channel.port2.postMessage(null);
-            };
-            requestAnimationFrame(check);
-          },
-          true,
-        );
+      // The task after the frame can come much later when the app has queued work of its own
+      // (the older messages), so the frame itself is the figure.
+      const opened = await tapToPaint(chatPage, chatRow, {
+        tapped: '.oa-conversation',
+        seen: '[data-message-id="m-1001-4"]',
+        within: '.oa-chat__scroller',
       });
-      await chatRow.click();
-      await chatPage.waitForFunction(() => window.__oaChat.opened > 0);
-      const chatOpened = await chatPage.evaluate(() => ({
-        framed: window.__oaChat.framed,
-        ms: window.__oaChat.opened,
-        longTasks: window.__oaChat.longTasks,
-      }));
       const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
       // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
       const scrolling = await chatPage.evaluate(
@@ -402,13 +390,13 @@ try {
           }),
       );
       await chatPage.close();
-      runs.push({ opened: chatOpened, rows: chatRows, scrolling });
+      runs.push({ opened, rows: chatRows, scrolling });
     }
     const median = (values) => percentile(values, 50);
     const framed = runs.map((run) => run.opened.framed);
     const frames = runs.flatMap((run) => run.scrolling.frames);
     console.log(
-      `  chat of ${chatMessageCount} messages, ${runs.length} opens, tap to the frame that paints its newest message: median ${ms(median(framed))} (target ≤ 300 ms), each ${framed.map(ms).join(', ')}; to the first task after that frame: median ${ms(median(runs.map((run) => run.opened.ms)))}; ${runs[0].rows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${runs.map((run) => run.opened.longTasks).join(', ')}`,
+      `  chat of ${chatMessageCount} messages, ${runs.length} opens, tap to the frame that paints its newest message: median ${ms(median(framed))} (target ≤ 300 ms), each ${framed.map(ms).join(', ')}; to the first task after that frame: median ${ms(median(runs.map((run) => run.opened.painted)))}; ${runs[0].rows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${runs.map((run) => run.opened.longTasks).join(', ')}`,
     );
     console.log(
       `  scrolling it, frame times over ${frames.length} frames of ${runs.length} flings: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (target ≤ 50 ms), longest of each fling ${runs.map((run) => ms(Math.max(...run.scrolling.frames))).join(', ')}; long tasks (> 50 ms): ${runs.map((run) => run.scrolling.longTasks).join(', ')}`,
