@@ -17,6 +17,7 @@ const keystrokes = 24;
 const contactQuery = 'lucas evans systems';
 const contactKeys = [...contactQuery].concat(Array(keystrokes - contactQuery.length).fill('Backspace'));
 const chatMessageCount = 5_000;
+const floorOpens = 5;
 // The contacts and chat figures vary a lot from run to run on a busy machine: each is taken this
 // many times, on a new page each time, and printed pooled with every run's own figure beside it.
 const repeats = Number(process.env.OA_BENCH_REPEATS ?? 3);
@@ -32,6 +33,16 @@ rmSync(siteRoot, { recursive: true, force: true });
 process.env.VITE_OA_API_BASE_URL = gateway.url;
 delete process.env.VITE_OA_DEMO;
 await build({ logLevel: 'error', build: { outDir: siteRoot } });
+if (sections.has('chat')) {
+  // The floor of the chat-open figures, served beside the app.
+  await build({
+    root: new URL('./pageFloor/', import.meta.url).pathname,
+    configFile: false,
+    logLevel: 'error',
+    base: './',
+    build: { outDir: `${siteRoot}page-floor/`, emptyOutDir: true },
+  });
+}
 const server = await startStaticServer({ root: siteRoot, port: 0 });
 const siteUrl = `http://127.0.0.1:${server.address().port}/`;
 
@@ -200,6 +211,24 @@ async function typingFloor() {
   return figures;
 }
 
+/**
+ * What the chat-open figures give with nothing of the app: a page with a header pushed through
+ * Ionic's navigator (`bench/pageFloor`), tapped and timed as the chat is, on a new page each time.
+ */
+async function pageOpenFloor() {
+  const opens = [];
+  for (let run = 0; run < floorOpens; run += 1) {
+    const page = await slowPage();
+    await page.goto(`${siteUrl}page-floor/`);
+    const row = page.locator('.floor-row').nth(2);
+    await row.waitFor();
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    opens.push(await tapToPaint(page, row, { tapped: '.floor-row', seen: 'floor-page .floor-text' }));
+    await page.close();
+  }
+  return opens;
+}
+
 const typingLine = ({ painted, longTasks, unpainted }, target) =>
   `keystroke to the painted list over ${painted.length} keystrokes: median ${ms(percentile(painted, 50))}, p75 ${ms(percentile(painted, 75))} (target ≤ ${target}), max ${ms(Math.max(...painted))}; long tasks (> 50 ms) ${longTasks} (target 0)${unpainted > 0 ? `; ${unpainted} never shown` : ''}`;
 
@@ -338,6 +367,11 @@ try {
   }
 
   if (sections.has('chat')) {
+    const floor = await pageOpenFloor();
+    const floorFramed = floor.map((open) => open.framed);
+    console.log(
+      `  floor of the chat-open figures (a page with a header pushed through Ionic's navigator, no React), ${floor.length} opens: tap to the frame that shows it: median ${ms(percentile(floorFramed, 50))}, each ${floorFramed.map(ms).join(', ')}; long tasks (> 50 ms) ${floor.map((open) => open.longTasks).join(', ')}`,
+    );
     // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
     // then the frame times while scrolling up through it. The history is the gateway's own, older
     // than the conversation's fixture messages, so those stay the newest.
