@@ -82,7 +82,12 @@ const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
+const median = (values) => percentile(values, 50);
 const ms = (value) => `${value.toFixed(1)} ms`;
+
+/** Waits until the page's main thread has an idle moment (5 s at most), as a person pausing would. */
+const untilIdle = (page) =>
+  page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
 
 /**
  * Taps `tap` and times the tap on an element matching `tapped` to the first frame showing an
@@ -222,7 +227,7 @@ async function pageOpenFloor() {
     await page.goto(`${siteUrl}page-floor/`);
     const row = page.locator('.floor-row').nth(2);
     await row.waitFor();
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    await untilIdle(page);
     opens.push(await tapToPaint(page, row, { tapped: '.floor-row', seen: 'floor-page .floor-text' }));
     await page.close();
   }
@@ -230,7 +235,7 @@ async function pageOpenFloor() {
 }
 
 const typingLine = ({ painted, longTasks, unpainted }, target) =>
-  `keystroke to the painted list over ${painted.length} keystrokes: median ${ms(percentile(painted, 50))}, p75 ${ms(percentile(painted, 75))} (target ≤ ${target}), max ${ms(Math.max(...painted))}; long tasks (> 50 ms) ${longTasks} (target 0)${unpainted > 0 ? `; ${unpainted} never shown` : ''}`;
+  `keystroke to the painted list over ${painted.length} keystrokes: median ${ms(median(painted))}, p75 ${ms(percentile(painted, 75))} (target ≤ ${target}), max ${ms(Math.max(...painted))}; long tasks (> 50 ms) ${longTasks} (target 0)${unpainted > 0 ? `; ${unpainted} never shown` : ''}`;
 
 try {
   console.log(
@@ -240,7 +245,7 @@ try {
   if (sections.has('todo') || sections.has('contacts')) {
     const floor = await typingFloor();
     console.log(
-      `  floor of the typing figures (a plain input on an empty page): median ${ms(percentile(floor.painted, 50))}, p75 ${ms(percentile(floor.painted, 75))}, max ${ms(Math.max(...floor.painted))}`,
+      `  floor of the typing figures (a plain input on an empty page): median ${ms(median(floor.painted))}, p75 ${ms(percentile(floor.painted, 75))}, max ${ms(Math.max(...floor.painted))}`,
     );
   }
   if (sections.has('startup')) {
@@ -265,7 +270,7 @@ try {
       await page.close();
     }
     console.log(
-      `  navigation to interactive login, gateway mode: median ${ms(percentile(startupRuns, 50))}, runs ${startupRuns.map((v) => `${v}`).join(', ')} ms`,
+      `  navigation to interactive login, gateway mode: median ${ms(median(startupRuns))}, runs ${startupRuns.map((v) => `${v}`).join(', ')} ms`,
     );
     console.log(
       `  script received for the login screen (as sent, first run): ${(startupScriptBytes / 1024).toFixed(1)} KiB (target ≤ 200 KiB)`,
@@ -296,14 +301,14 @@ try {
       const signInMs = Date.now() - signInStarted;
       const longestSignInTask = await page.evaluate(() => window.__oaSignIn.longest);
 
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await untilIdle(page);
       const opened = await tapToPaint(page, page.getByTestId('todo-summary'), {
         tapped: '[data-testid="todo-summary"]',
         seen: '.oa-todo-card',
       });
       const openMs = opened.painted;
       const cards = await page.evaluate(() => document.querySelectorAll('.oa-todo-card').length);
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await untilIdle(page);
       const typing = await typeAndTime(page, {
         field: '.oa-todo-search input',
         results: '.oa-todo-list__results',
@@ -340,7 +345,7 @@ try {
       await contactsPage.locator('.oa-contact-row').first().waitFor();
       contactRows = await contactsPage.evaluate(() => document.querySelectorAll('.oa-contact-row').length);
       // The search texts are prepared while the page is idle; typing starts after that.
-      await contactsPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await untilIdle(contactsPage);
       runs.push(
         await typeAndTime(contactsPage, {
           field: '.oa-contacts-search input',
@@ -370,7 +375,7 @@ try {
     const floor = await pageOpenFloor();
     const floorFramed = floor.map((open) => open.framed);
     console.log(
-      `  floor of the chat-open figures (a page with a header pushed through Ionic's navigator, no React), ${floor.length} opens: tap to the frame that shows it: median ${ms(percentile(floorFramed, 50))}, each ${floorFramed.map(ms).join(', ')}; long tasks (> 50 ms) ${floor.map((open) => open.longTasks).join(', ')}`,
+      `  floor of the chat-open figures (a page with a header pushed through Ionic's navigator, no React), ${floor.length} opens: tap to the frame that shows it: median ${ms(median(floorFramed))}, each ${floorFramed.map(ms).join(', ')}; long tasks (> 50 ms) ${floor.map((open) => open.longTasks).join(', ')}`,
     );
     // 4. A conversation of 5,000 messages: from the tap on its row to its newest message painted,
     // then the frame times while scrolling up through it. The history is the gateway's own, older
@@ -386,7 +391,7 @@ try {
       await chatRow.waitFor();
       // As a person would, the tap comes once the list has settled and the app has had a moment
       // to fetch the chat's code ahead.
-      await chatPage.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+      await untilIdle(chatPage);
       await chatPage.waitForLoadState('networkidle');
       // The task after the frame can come much later when the app has queued work of its own
       // (the older messages), so the frame itself is the figure.
@@ -426,7 +431,6 @@ try {
       await chatPage.close();
       runs.push({ opened, rows: chatRows, scrolling });
     }
-    const median = (values) => percentile(values, 50);
     const framed = runs.map((run) => run.opened.framed);
     const frames = runs.flatMap((run) => run.scrolling.frames);
     console.log(
