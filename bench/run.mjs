@@ -83,6 +83,16 @@ const percentile = (values, p) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 };
 const median = (values) => percentile(values, 50);
+
+/** How many messages of the gateway's seeded history lie between two of them, by their numbers. */
+const messagesBetween = (from, to) => {
+  const number = (id) => /^history-(\d+)$/.exec(id ?? '')?.[1];
+  const first = number(from);
+  const last = number(to);
+  // The fixture messages come after the history, so a fling that starts there counts from its end.
+  const start = first === undefined ? chatMessageCount : Number(first);
+  return last === undefined ? null : start - Number(last);
+};
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 /** Waits until the page's main thread has an idle moment (5 s at most), as a person pausing would. */
@@ -92,9 +102,9 @@ const untilIdle = (page) =>
 /**
  * Taps `tap` and times the tap on an element matching `tapped` to the first frame showing an
  * element matching `seen`, inside the last `within` element where one is named. A pushed page is
- * drawn hidden until its transition begins: an element in it is not seen before. `framed` is that
- * frame, laid out (it was read) and painting next; `painted` is the task after it, which marks the
- * paint. Long tasks (> 50 ms) are counted from here to that paint.
+ * drawn hidden until its transition begins: an element in it is not seen before. `framed` is the
+ * start of that frame, read as it is about to be painted; `painted` is the task after it, which
+ * marks the paint. Long tasks (> 50 ms) are counted from here to that paint.
  */
 async function tapToPaint(page, tap, { tapped, seen, within }) {
   await page.evaluate(
@@ -114,18 +124,25 @@ async function tapToPaint(page, tap, { tapped, seen, within }) {
         const frame = view.getBoundingClientRect();
         return box.bottom <= frame.bottom + 1 && box.top >= frame.top;
       };
+      // Read after the frame's layout and after the page's own resize observers, which may still
+      // move what is shown (a list scrolled to its end once laid out): as the frame is painted.
       const check = () => {
-        if (![...document.querySelectorAll(seen)].some(inView)) {
-          requestAnimationFrame(check);
-          return;
-        }
-        state.framed = performance.now() - state.tapped;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          state.painted = performance.now() - state.tapped;
-          longTasks.disconnect();
-        };
-        channel.port2.postMessage(null);
+        const frame = performance.now();
+        const afterLayout = new ResizeObserver(() => {
+          afterLayout.disconnect();
+          if (![...document.querySelectorAll(seen)].some(inView)) {
+            requestAnimationFrame(check);
+            return;
+          }
+          state.framed = frame - state.tapped;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            state.painted = performance.now() - state.tapped;
+            longTasks.disconnect();
+          };
+          channel.port2.postMessage(null);
+        });
+        afterLayout.observe(document.documentElement);
       };
       document.addEventListener(
         'click',
@@ -401,6 +418,17 @@ try {
         within: '.oa-chat__scroller',
       });
       const chatRows = await chatPage.evaluate(() => document.querySelectorAll('.oa-chat__row').length);
+      // The position of the message at the top of the view: the fling's figures are read against
+      // how far through the history it went.
+      const topMessage = () =>
+        chatPage.evaluate(() => {
+          const scroller = [...document.querySelectorAll('.oa-chat__scroller')].at(-1);
+          const frame = scroller.getBoundingClientRect();
+          const messages = [...scroller.querySelectorAll('[data-message-id]')];
+          const top = messages.find((message) => message.getBoundingClientRect().bottom > frame.top);
+          return top === undefined ? null : top.dataset.messageId;
+        });
+      const fromMessage = await topMessage();
       // Upwards through the history, 240 px a frame for 150 frames, as a long fling would.
       const scrolling = await chatPage.evaluate(
         () =>
@@ -428,8 +456,9 @@ try {
             requestAnimationFrame(step);
           }),
       );
+      const toMessage = await topMessage();
       await chatPage.close();
-      runs.push({ opened, rows: chatRows, scrolling });
+      runs.push({ opened, rows: chatRows, scrolling, passed: messagesBetween(fromMessage, toMessage) });
     }
     const framed = runs.map((run) => run.opened.framed);
     const frames = runs.flatMap((run) => run.scrolling.frames);
@@ -437,7 +466,7 @@ try {
       `  chat of ${chatMessageCount} messages, ${runs.length} opens, tap to the frame that paints its newest message: median ${ms(median(framed))} (target ≤ 300 ms), each ${framed.map(ms).join(', ')}; to the first task after that frame: median ${ms(median(runs.map((run) => run.opened.painted)))}; ${runs[0].rows} rows in the page (virtualized), long tasks (> 50 ms) while opening: ${runs.map((run) => run.opened.longTasks).join(', ')}`,
     );
     console.log(
-      `  scrolling it, frame times over ${frames.length} frames of ${runs.length} flings: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (target ≤ 50 ms), longest of each fling ${runs.map((run) => ms(Math.max(...run.scrolling.frames))).join(', ')}; long tasks (> 50 ms): ${runs.map((run) => run.scrolling.longTasks).join(', ')}`,
+      `  scrolling it, frame times over ${frames.length} frames of ${runs.length} flings: median ${ms(median(frames))}, p95 ${ms(percentile(frames, 95))}, max ${ms(Math.max(...frames))} (target ≤ 50 ms), longest of each fling ${runs.map((run) => ms(Math.max(...run.scrolling.frames))).join(', ')}; long tasks (> 50 ms): ${runs.map((run) => run.scrolling.longTasks).join(', ')}; messages passed in each fling: ${runs.map((run) => run.passed ?? 'unknown').join(', ')}`,
     );
   }
 } finally {

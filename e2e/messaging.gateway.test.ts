@@ -270,6 +270,35 @@ test.describe('chat against the test gateway', () => {
         .toBe(true);
       return previous;
     };
+    // Flung up from the end, the messages move by as far as the view scrolls, though the rows it
+    // brings in from above are taller or shorter than thought: a list that corrects for them must
+    // not drop the scroll of the frames it corrects in.
+    const moved = await scroller.evaluate(
+      (element) =>
+        new Promise<number>((resolve) => {
+          const frame = element.getBoundingClientRect();
+          const tracked = [...element.querySelectorAll('.oa-message')].find(
+            (bubble) => bubble.getBoundingClientRect().top > frame.top + 20,
+          );
+          if (tracked === undefined) throw new Error('no message in view');
+          const start = tracked.getBoundingClientRect().top;
+          let steps = 4;
+          let settle = 4;
+          const step = () => {
+            if (steps > 0) {
+              element.scrollTop -= 120;
+              steps -= 1;
+            } else if (--settle === 0) {
+              resolve(tracked.getBoundingClientRect().top - start);
+              return;
+            }
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    expect(Math.abs(moved - 480)).toBeLessThanOrEqual(2);
+
     // A short scroll up from the end stays where it went: the rows it brings into view do not
     // pull it back to the newest message.
     await scroller.evaluate((element) => {

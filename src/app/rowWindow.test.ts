@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixedRowRange, flowRowRange, RowHeights } from './rowWindow';
+import { endRowRange, fixedRowRange, flowRowRange, RowHeights } from './rowWindow';
 
 const view = { rowHeight: 68, offset: 0, viewportHeight: 680, overscan: 2 };
 
@@ -105,5 +105,34 @@ describe('RowHeights', () => {
     expect(flowRowRange(heights, 150 * 1000 + 10, 700, 2)).toEqual({ start: 998, end: 1007 });
     expect(flowRowRange(heights, 1e9, 700, 2)).toEqual({ start: 49_997, end: 50_000 });
     expect(flowRowRange(new RowHeights(0, 150), 0, 700, 2)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('told from the end, draws every row the view touches and keeps them when rows are added above', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 400 }), { minLength: 1, maxLength: 300 }),
+        fc.integer({ min: 0, max: 60_000 }),
+        fc.integer({ min: 0, max: 900 }),
+        fc.integer({ min: 0, max: 500 }),
+        (sizes, fromEnd, viewportHeight, added) => {
+          const heights = new RowHeights(sizes.length, 88);
+          for (const [index, size] of sizes.entries()) heights.set(index, size);
+          const range = endRowRange(heights, fromEnd, viewportHeight, 1);
+          const total = heights.start(sizes.length);
+          const bottom = total - fromEnd;
+          const top = bottom - viewportHeight;
+          for (let index = 0; index < sizes.length; index += 1) {
+            const touches = heights.start(index + 1) > top && heights.start(index) < bottom;
+            if (touches) expect(index >= range.start && index < range.end).toBe(true);
+          }
+          if (fromEnd === 0) expect(range.end).toBe(sizes.length);
+          // The same rows, with older ones of estimated height added above.
+          const grown = new RowHeights(added + sizes.length, 88);
+          for (const [index, size] of sizes.entries()) grown.set(added + index, size);
+          const after = endRowRange(grown, fromEnd, viewportHeight, 1);
+          if (range.start > 0) expect(after).toEqual({ start: range.start + added, end: range.end + added });
+        },
+      ),
+    );
   });
 });

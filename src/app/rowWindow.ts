@@ -100,3 +100,13 @@ export function flowRowRange(heights: RowHeights, top: number, viewportHeight: n
   const last = heights.indexAt(Math.max(0, top + Math.max(0, viewportHeight)));
   return { start: Math.max(0, first - overscan), end: Math.min(heights.count, last + 1 + overscan) };
 }
+
+/**
+ * The rows to draw for a view `viewportHeight` high whose bottom stands `fromEnd` pixels above
+ * the end of the list. Told from the end, the view keeps its rows while older rows are added
+ * above or rows above are measured.
+ */
+export function endRowRange(heights: RowHeights, fromEnd: number, viewportHeight: number, overscan: number): RowRange {
+  const height = Math.max(0, viewportHeight);
+  return flowRowRange(heights, heights.start(heights.count) - Math.max(0, fromEnd) - height, height, overscan);
+}

@@ -1,7 +1,17 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { type Key, type ReactNode, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  type Key,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
-import { fixedRowRange, flowRowRange, RowHeights, type RowRange } from './rowWindow';
+import { endRowRange, fixedRowRange, flowRowRange, RowHeights, type RowRange } from './rowWindow';
 
 interface FixedRowsOptions {
   readonly count: number;
@@ -68,6 +78,15 @@ export function useFixedRowWindow(scrollElement: HTMLElement | null, options: Fi
   const range = fixedRowRange({ ...options, ...view.current });
   shown.current = range;
   return range;
+}
+
+/** A ref that has `observer` watch the element's size while it is in the page. */
+function observedBy(observer: ResizeObserver | null): (element: HTMLElement | null) => (() => void) | undefined {
+  return (element) => {
+    if (element === null || observer === null) return;
+    observer.observe(element);
+    return () => observer.unobserve(element);
+  };
 }
 
 /**
@@ -208,14 +227,7 @@ export function FlowRows<T>({
   );
   useLayoutEffect(() => () => rowObserver?.disconnect(), [rowObserver]);
 
-  const observeRow = useCallback(
-    (row: HTMLDivElement | null) => {
-      if (row === null || rowObserver === null) return;
-      rowObserver.observe(row);
-      return () => rowObserver.unobserve(row);
-    },
-    [rowObserver],
-  );
+  const observeRow = useMemo(() => observedBy(rowObserver), [rowObserver]);
 
   let range = flowRowRange(heights, view.current.top, view.current.height, overscan);
   // Rows drawn before, in this list or an earlier one, are placed by their measured heights.
@@ -249,4 +261,184 @@ export function FlowRows<T>({
       {rows}
     </div>
   );
+}
+
+export interface EndAnchoredRowsOptions {
+  /** A key per row, stable for the same item: a row's height is remembered by it. */
+  readonly keys: readonly Key[];
+  /** The height a row is taken to have until it has been measured. */
+  readonly estimatedSize: number;
+  /** Rows drawn beyond each end of the view. */
+  readonly overscan: number;
+  readonly scrollElement: HTMLElement | null;
+  /** The view's height until it has been read from the page. */
+  readonly viewportHeight: number;
+  /** While true, the view keeps to the end by itself, and the list leaves the scroll position alone. */
+  readonly keepsEnd: () => boolean;
+  /** Runs once the browser has laid out a change of the list's height, before it is painted. */
+  readonly onResized: () => void;
+}
+
+export interface EndAnchoredRows {
+  readonly range: RowRange;
+  /** The heights of the rows above and below the drawn ones, which the list's paddings hold. */
+  readonly above: number;
+  readonly below: number;
+  /** The list element, whose children are the drawn rows; answers how to let it go. */
+  readonly listRef: (list: HTMLElement | null) => (() => void) | undefined;
+  /** Each drawn row, which carries its index in `data-index`. */
+  readonly rowRef: (row: HTMLElement | null) => (() => void) | undefined;
+}
+
+/**
+ * The rows to draw of a long list that is read from its end (a chat), told by how far the view
+ * stands from the end. The drawn rows stand in the normal flow between two paddings, so they are
+ * laid out right in the frame that draws them, and nothing is read from the page while drawing:
+ * the view is read on scroll, and rows are measured by a resize observer after the browser's own
+ * layout. The row at the top of the view stays where it is when rows above it come, go or turn out
+ * taller or shorter than thought; rows added below leave the view alone.
+ */
+export function useEndAnchoredRows({
+  keys,
+  estimatedSize,
+  overscan,
+  scrollElement,
+  viewportHeight,
+  keepsEnd,
+  onResized,
+}: EndAnchoredRowsOptions): EndAnchoredRows {
+  const [known] = useState(() => new Map<Key, number>());
+  const heights = useMemo(() => {
+    const next = new RowHeights(keys.length, estimatedSize);
+    keys.forEach((key, index) => {
+      const height = known.get(key);
+      if (height !== undefined) next.set(index, height);
+    });
+    return next;
+  }, [keys, estimatedSize, known]);
+  const view = useRef<{ fromEnd: number; height: number } | null>(null);
+  // The row at the top of the view, where it was last seen, and where the list had it start then.
+  const anchor = useRef<{ key: Key; index: number; start: number } | null>(null);
+  const list = useRef<HTMLElement | null>(null);
+  const drawn = useRef<RowRange>({ start: 0, end: 0 });
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const latest = useRef({ keys, heights, overscan, viewportHeight, keepsEnd, onResized });
+  latest.current = { keys, heights, overscan, viewportHeight, keepsEnd, onResized };
+
+  /** Reads the view and draws again, in a task of its own, when other rows come into it. */
+  const check = useCallback(() => {
+    const element = list.current;
+    if (scrollElement === null || element === null) return;
+    const frame = scrollElement.getBoundingClientRect();
+    const height = scrollElement.clientHeight;
+    const fromEnd = element.getBoundingClientRect().bottom - (frame.top + scrollElement.clientTop + height);
+    view.current = { fromEnd, height };
+    const { keys: current, heights: held } = latest.current;
+    const index = held.indexAt(Math.max(0, held.start(held.count) - Math.max(0, fromEnd) - height));
+    const key = current[index];
+    anchor.current = key === undefined ? null : { key, index, start: held.start(index) };
+    const next = endRowRange(held, fromEnd, height, latest.current.overscan);
+    if (next.start !== drawn.current.start || next.end !== drawn.current.end) redraw();
+  }, [scrollElement]);
+
+  /**
+   * Moves the view by as much as the rows above its top row have grown or shrunk, from `from`, the
+   * scroll position before the change where the change is the page's own (the browser may have
+   * clamped it to a list grown shorter by then), or from where the view is now.
+   */
+  const keepAnchor = useCallback(
+    (from: number | null) => {
+      const seen = anchor.current;
+      if (seen === null || scrollElement === null) return;
+      const { keys: current, heights: held, keepsEnd: atEnd } = latest.current;
+      const index = current[seen.index] === seen.key ? seen.index : current.indexOf(seen.key);
+      if (index < 0) {
+        anchor.current = null;
+        return;
+      }
+      const start = held.start(index);
+      anchor.current = { key: seen.key, index, start };
+      if (start === seen.start || atEnd()) return;
+      scrollElement.scrollTop = (from ?? scrollElement.scrollTop) + start - seen.start;
+    },
+    [scrollElement],
+  );
+
+  // Rows that came or went above the view (older ones taken in or let go) move it with them; where
+  // it stood is read before they do.
+  const before = useRef<{ heights: RowHeights; scrollTop: number | null }>({ heights, scrollTop: null });
+  if (before.current.heights !== heights) {
+    const moves = anchor.current !== null && scrollElement !== null && !keepsEnd();
+    before.current = { heights, scrollTop: moves ? scrollElement.scrollTop : null };
+  }
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new list, which the callback reads.
+  useLayoutEffect(() => keepAnchor(before.current.scrollTop), [heights, keepAnchor]);
+
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const { keys: current, heights: held } = latest.current;
+          let listResized = false;
+          for (const entry of entries) {
+            const target = entry.target as HTMLElement;
+            if (target === list.current) {
+              listResized = true;
+              continue;
+            }
+            // Set by the render just committed, so it is the row's place in the current list.
+            const index = Number(target.dataset.index);
+            const key = current[index];
+            if (key === undefined) continue;
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height;
+            known.set(key, height);
+            held.set(index, height);
+          }
+          if (listResized) latest.current.onResized();
+          keepLatest.current(null);
+          checkLatest.current();
+        }),
+  );
+  const checkLatest = useRef(check);
+  checkLatest.current = check;
+  const keepLatest = useRef(keepAnchor);
+  keepLatest.current = keepAnchor;
+  useEffect(() => () => observer?.disconnect(), [observer]);
+
+  // The view is read at each scroll, and again when it changes size: one that grows (the keyboard
+  // closing) may need rows above the drawn ones.
+  useEffect(() => {
+    if (scrollElement === null) return;
+    scrollElement.addEventListener('scroll', check, { passive: true });
+    observer?.observe(scrollElement);
+    return () => {
+      scrollElement.removeEventListener('scroll', check);
+      observer?.unobserve(scrollElement);
+    };
+  }, [scrollElement, check, observer]);
+
+  const listRef = useCallback(
+    (element: HTMLElement | null) => {
+      list.current = element;
+      if (element === null || observer === null) return;
+      observer.observe(element);
+      return () => {
+        observer.unobserve(element);
+        if (list.current === element) list.current = null;
+      };
+    },
+    [observer],
+  );
+  const rowRef = useMemo(() => observedBy(observer), [observer]);
+
+  const range = endRowRange(heights, view.current?.fromEnd ?? 0, view.current?.height ?? viewportHeight, overscan);
+  drawn.current = range;
+  const total = heights.start(keys.length);
+  return {
+    range,
+    above: heights.start(range.start),
+    below: total - heights.start(range.end),
+    listRef,
+    rowRef,
+  };
 }

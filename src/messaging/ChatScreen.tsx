@@ -1,4 +1,3 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { checkmark, checkmarkDone, imageOutline, languageOutline, refreshOutline } from 'ionicons/icons';
 import {
   type KeyboardEvent,
@@ -20,7 +19,7 @@ import { PlainPageHeader } from '../app/navigation';
 import { useLeaveGuard, useShownAgain } from '../app/pageStack';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
-import { measureRowLazily } from '../app/virtualRows';
+import { useEndAnchoredRows } from '../app/virtualRows';
 import { OaException } from '../gateway/OaException';
 import { externalHttpsUrl, openExternalUrl } from '../platform/externalUrl';
 import { MarkdownText } from './markdown';
@@ -259,8 +258,10 @@ interface ScrollControl {
   glideToEnd(): void;
   /** How far the view was from the newest end at the last scroll. */
   lastDistance(): number;
-  /** True while the view keeps to the newest end. */
-  isPinned(): boolean;
+  /** The scroller's height at the last resize or scroll, or the window's before either. */
+  viewHeight(): number;
+  /** True while the view keeps to the newest end by itself: pinned, and no glide under way or waiting. */
+  holdsEnd(): boolean;
   /** Back to the newest end after the list changed height, unless the view has left it or glides there. */
   holdEnd(): void;
 }
@@ -277,6 +278,9 @@ function useEndAnchoredScroll(
 ): ScrollControl {
   const pinned = useRef(true);
   const distance = useRef(0);
+  // Until the scroller has been seen, the window's height; read once, since reading it lays the page out.
+  const [windowHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
+  const height = useRef(windowHeight);
   const lastTop = useRef(0);
   const animation = useRef<number | null>(null);
   // The frame a glide waits for; the view is not held at the end meanwhile, or it would jump there.
@@ -306,6 +310,7 @@ function useEndAnchoredScroll(
       frame = null;
       const top = scroller.scrollTop;
       distance.current = distanceFromEnd(scroller);
+      height.current = scroller.clientHeight;
       // Rows growing below or the view shrinking never move the top up; only leaving the end does.
       if (distance.current <= 2) pinned.current = true;
       else if (top < lastTop.current - 1 && animation.current === null) pinned.current = false;
@@ -321,6 +326,7 @@ function useEndAnchoredScroll(
     scroller.addEventListener('scroll', onScroll, { passive: true });
     for (const type of userScrolls) scroller.addEventListener(type, onUserScroll, { passive: true });
     const observer = new ResizeObserver(() => {
+      height.current = scroller.clientHeight;
       if (holdsEnd()) settleAtEnd(scroller);
     });
     observer.observe(scroller);
@@ -346,14 +352,18 @@ function useEndAnchoredScroll(
         if (scroller === null) return;
         stopAnimation();
         pinned.current = true;
-        const from = scroller.scrollTop;
+        let from = scroller.scrollTop;
+        let placed = from;
         const started = performance.now();
         const step = (now: number) => {
           const progress = Math.min(1, Math.max(0, (now - started) / scrollAnimationMs));
-          // The end is read at every step: rows measured meanwhile move it.
+          // The list moves the view itself when rows come or go above it: the glide goes on from
+          // there. The end is read at every step: rows measured meanwhile move it.
+          from += scroller.scrollTop - placed;
           const end = scroller.scrollHeight - scroller.clientHeight;
           scroller.scrollTop = from + (end - from) * easeOutCubic(progress);
-          lastTop.current = scroller.scrollTop;
+          placed = scroller.scrollTop;
+          lastTop.current = placed;
           if (progress < 1) {
             animation.current = requestAnimationFrame(step);
           } else {
@@ -373,7 +383,8 @@ function useEndAnchoredScroll(
         });
       },
       lastDistance: () => distance.current,
-      isPinned: () => pinned.current,
+      viewHeight: () => height.current,
+      holdsEnd,
       holdEnd() {
         if (scroller !== null && holdsEnd()) settleAtEnd(scroller);
       },
@@ -388,9 +399,9 @@ function MessageList({
   scroller,
   onToggleTranslation,
   onTrack,
-  isPinned,
+  viewportHeight,
+  keepsEnd,
   atEnd,
-  onShown,
   onNewest,
   onResized,
 }: {
@@ -399,15 +410,15 @@ function MessageList({
   readonly scroller: HTMLDivElement | null;
   readonly onToggleTranslation: (messageId: string) => void;
   readonly onTrack: (track: HTMLDivElement | null) => void;
-  /** While true the list keeps to its newest end by itself, so measured rows must not move it. */
-  readonly isPinned: () => boolean;
+  /** The scroller's height as last seen, for the rows of the first frame. */
+  readonly viewportHeight: number;
+  /** While true the view keeps to its newest end by itself, so rows changing above must not move it. */
+  readonly keepsEnd: () => boolean;
   /** True while the view rests at the newest end. */
   readonly atEnd: boolean;
-  /** Runs once the list is in the page, before it is painted. */
-  readonly onShown: () => void;
   /** Runs when a message has come after the newest one shown before, before it is painted. */
   readonly onNewest: (message: ChatMessage) => void;
-  /** Runs when the list's height has changed, before the change is painted. */
+  /** Runs when the list's height has changed, once laid out and before the change is painted. */
   readonly onResized: () => void;
 }) {
   const oldest = useRef<HeldMessage | null>(null);
@@ -421,17 +432,6 @@ function MessageList({
     oldest.current = messages.length <= historyStep || first === undefined ? null : { id: first.id, index: from };
   }, [messages, from]);
   const keys = useMemo(() => messageKeys(shown), [shown]);
-  // Stable between renders of the same list: a new key function makes the list measure anew.
-  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  // At the newest end a new row is measured as it is attached, so the frame that shows it is
-  // laid out with its real height; the first read lays the page out once for all of them.
-  const measureRow = useCallback(
-    (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) =>
-      entry === undefined && isPinned()
-        ? Math.round(element.getBoundingClientRect().height)
-        : measureRowLazily(element, entry, instance),
-    [isPinned],
-  );
   // The first frame draws little beyond the view, so it comes sooner; the rows scrolling needs
   // ready are drawn right after it.
   const [overscan, setOverscan] = useState(firstOverscan);
@@ -445,26 +445,29 @@ function MessageList({
       clearTimeout(timer);
     };
   }, []);
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => estimatedMessageHeight,
+  // Laid out with the frame that shows them, the rows change the list's height before it is
+  // painted: the view goes with it to the end, unless the reader has left the end.
+  const { range, above, below, listRef, rowRef } = useEndAnchoredRows({
+    keys,
+    estimatedSize: estimatedMessageHeight,
     overscan,
-    measureElement: measureRow,
-    getItemKey,
-    // The list opens at its newest end, so the first rows drawn are the newest ones.
-    initialOffset: () => shown.length * estimatedMessageHeight,
-    // Older messages arriving above (the whole history after the newest ones, or the next step
-    // of it) keep the rows in view where they are, and the rows drawn in that same render are the
-    // ones in view.
-    anchorTo: 'end',
-    // A scroll draws the rows in a task of its own rather than inside the scroll event, so the
-    // frame's work and the render do not add up to one long task; the overscan covers the frame
-    // in between.
-    useFlushSync: false,
+    scrollElement: scroller,
+    viewportHeight,
+    keepsEnd,
+    onResized,
   });
-  const rows = virtualizer.getVirtualItems();
-  const nearOldestHeld = from > 0 && (rows[0]?.index ?? 0) < historyAheadRows;
+  const onList = useCallback(
+    (list: HTMLDivElement | null) => {
+      onTrack(list);
+      const release = listRef(list);
+      return () => {
+        release?.();
+        onTrack(null);
+      };
+    },
+    [onTrack, listRef],
+  );
+  const nearOldestHeld = from > 0 && range.start < historyAheadRows;
   useEffect(() => {
     if (!nearOldestHeld) return;
     const index = Math.max(0, from - historyStep);
@@ -480,10 +483,6 @@ function MessageList({
     oldest.current = null;
     changeHeld();
   }, [atEnd, from, messages]);
-  // Shown at the newest end from the first painted frame; the rows measured next keep it there.
-  const onShownLatest = useRef(onShown);
-  onShownLatest.current = onShown;
-  useLayoutEffect(() => onShownLatest.current(), []);
   // Told ahead of the height change it brings, so that a glide to it is not a jump.
   const newest = shown.at(-1);
   const newestSeen = useRef(newest?.id);
@@ -494,37 +493,23 @@ function MessageList({
     newestSeen.current = newest.id;
     onNewestLatest.current(newest);
   }, [newest]);
-  // Rows measured as they were attached change the list's height in the render that follows, before
-  // the frame is painted: the view goes with it to the end.
-  const totalSize = virtualizer.getTotalSize();
-  const onResizedLatest = useRef(onResized);
-  onResizedLatest.current = onResized;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the height changes, which the effect reads from the page.
-  useLayoutEffect(() => onResizedLatest.current(), [totalSize]);
-  // Reading older messages, a row measured above the view keeps what is read in place.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
-    !isPinned() && item.start < (instance.scrollOffset ?? 0);
+  const rows: ReactNode[] = [];
+  for (let index = range.start; index < range.end; index += 1) {
+    const message = shown[index];
+    if (message === undefined) continue;
+    rows.push(
+      <div key={keys[index]} data-index={index} ref={rowRef} className="oa-chat__row">
+        <MessageBubble
+          message={message}
+          translating={translatingIds.has(message.id)}
+          onToggleTranslation={onToggleTranslation}
+        />
+      </div>,
+    );
+  }
   return (
-    <div ref={onTrack} className="oa-chat__messages" style={{ height: virtualizer.getTotalSize() }}>
-      {rows.map((item) => {
-        const message = shown[item.index];
-        if (message === undefined) return null;
-        return (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="oa-chat__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <MessageBubble
-              message={message}
-              translating={translatingIds.has(message.id)}
-              onToggleTranslation={onToggleTranslation}
-            />
-          </div>
-        );
-      })}
+    <div ref={onList} className="oa-chat__messages" style={{ paddingTop: above, paddingBottom: below }}>
+      {rows}
     </div>
   );
 }
@@ -805,9 +790,9 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
         scroller={scroller}
         onToggleTranslation={toggleTranslation}
         onTrack={setTrack}
-        isPinned={scroll.isPinned}
+        viewportHeight={scroll.viewHeight()}
+        keepsEnd={scroll.holdsEnd}
         atEnd={atEnd}
-        onShown={scroll.jumpToEnd}
         onNewest={followNewest}
         onResized={scroll.holdEnd}
       />
