@@ -108,5 +108,10 @@ export function flowRowRange(heights: RowHeights, top: number, viewportHeight: n
  */
 export function endRowRange(heights: RowHeights, fromEnd: number, viewportHeight: number, overscan: number): RowRange {
   const height = Math.max(0, viewportHeight);
-  return flowRowRange(heights, heights.start(heights.count) - Math.max(0, fromEnd) - height, height, overscan);
+  return flowRowRange(heights, endViewTop(heights, fromEnd, height), height, overscan);
+}
+
+/** Where, from the top of the list, stands the top of a view whose bottom is `fromEnd` above its end. */
+export function endViewTop(heights: RowHeights, fromEnd: number, viewportHeight: number): number {
+  return heights.start(heights.count) - Math.max(0, fromEnd) - Math.max(0, viewportHeight);
 }

@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { endRowRange, fixedRowRange, flowRowRange, RowHeights, type RowRange } from './rowWindow';
+import { endRowRange, endViewTop, fixedRowRange, flowRowRange, RowHeights, type RowRange } from './rowWindow';
 
 interface FixedRowsOptions {
   readonly count: number;
@@ -334,7 +334,7 @@ export function useEndAnchoredRows({
     const fromEnd = element.getBoundingClientRect().bottom - (frame.top + scrollElement.clientTop + height);
     view.current = { fromEnd, height };
     const { keys: current, heights: held } = latest.current;
-    const index = held.indexAt(Math.max(0, held.start(held.count) - Math.max(0, fromEnd) - height));
+    const index = held.indexAt(Math.max(0, endViewTop(held, fromEnd, height)));
     const key = current[index];
     anchor.current = key === undefined ? null : { key, index, start: held.start(index) };
     const next = endRowRange(held, fromEnd, height, latest.current.overscan);

@@ -267,15 +267,11 @@ interface ScrollControl {
 }
 
 /**
- * The scroller of a list anchored at its newest end: it stays at that end while the rows are
- * measured, new ones arrive or the view shrinks (the keyboard opens), until the user scrolls
- * away from it; scrolling back to the end anchors it again.
+ * The scroller of a list anchored at its newest end: it stays at that end while the view shrinks
+ * (the keyboard opens) and, through `holdEnd`, while the rows are measured or new ones arrive,
+ * until the user scrolls away from it; scrolling back to the end anchors it again.
  */
-function useEndAnchoredScroll(
-  scroller: HTMLDivElement | null,
-  track: HTMLDivElement | null,
-  onAtEnd: (atEnd: boolean) => void,
-): ScrollControl {
+function useEndAnchoredScroll(scroller: HTMLDivElement | null, onAtEnd: (atEnd: boolean) => void): ScrollControl {
   const pinned = useRef(true);
   const distance = useRef(0);
   // Until the scroller has been seen, the window's height; read once, since reading it lays the page out.
@@ -330,7 +326,6 @@ function useEndAnchoredScroll(
       if (holdsEnd()) settleAtEnd(scroller);
     });
     observer.observe(scroller);
-    if (track !== null) observer.observe(track);
     return () => {
       stopAnimation();
       if (frame !== null) cancelAnimationFrame(frame);
@@ -338,7 +333,7 @@ function useEndAnchoredScroll(
       scroller.removeEventListener('scroll', onScroll);
       for (const type of userScrolls) scroller.removeEventListener(type, onUserScroll);
     };
-  }, [scroller, track, settleAtEnd, stopAnimation, holdsEnd, onAtEnd]);
+  }, [scroller, settleAtEnd, stopAnimation, holdsEnd, onAtEnd]);
 
   return useMemo(() => {
     const control: ScrollControl = {
@@ -398,7 +393,6 @@ function MessageList({
   translatingIds,
   scroller,
   onToggleTranslation,
-  onTrack,
   viewportHeight,
   keepsEnd,
   atEnd,
@@ -409,7 +403,6 @@ function MessageList({
   readonly translatingIds: ReadonlySet<string>;
   readonly scroller: HTMLDivElement | null;
   readonly onToggleTranslation: (messageId: string) => void;
-  readonly onTrack: (track: HTMLDivElement | null) => void;
   /** The scroller's height as last seen, for the rows of the first frame. */
   readonly viewportHeight: number;
   /** While true the view keeps to its newest end by itself, so rows changing above must not move it. */
@@ -456,17 +449,6 @@ function MessageList({
     keepsEnd,
     onResized,
   });
-  const onList = useCallback(
-    (list: HTMLDivElement | null) => {
-      onTrack(list);
-      const release = listRef(list);
-      return () => {
-        release?.();
-        onTrack(null);
-      };
-    },
-    [onTrack, listRef],
-  );
   const nearOldestHeld = from > 0 && range.start < historyAheadRows;
   useEffect(() => {
     if (!nearOldestHeld) return;
@@ -508,7 +490,7 @@ function MessageList({
     );
   }
   return (
-    <div ref={onList} className="oa-chat__messages" style={{ paddingTop: above, paddingBottom: below }}>
+    <div ref={listRef} className="oa-chat__messages" style={{ paddingTop: above, paddingBottom: below }}>
       {rows}
     </div>
   );
@@ -631,9 +613,8 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
   // A message typed and not sent is not dropped by going back.
   useLeaveGuard(() => text.trim() !== '');
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const [track, setTrack] = useState<HTMLDivElement | null>(null);
   const [atEnd, setAtEnd] = useState(true);
-  const scroll = useEndAnchoredScroll(scroller, track, setAtEnd);
+  const scroll = useEndAnchoredScroll(scroller, setAtEnd);
   const scrollRef = useRef(scroll);
   scrollRef.current = scroll;
   const loadingRef = useRef(true);
@@ -789,7 +770,6 @@ export default function ChatScreen({ conversation, opening }: ChatScreenProps) {
         translatingIds={controller.translatingMessageIds}
         scroller={scroller}
         onToggleTranslation={toggleTranslation}
-        onTrack={setTrack}
         viewportHeight={scroll.viewHeight()}
         keepsEnd={scroll.holdsEnd}
         atEnd={atEnd}
