@@ -17,6 +17,7 @@ import { IonButton, IonIcon, IonPage, IonSpinner } from '../app/ionic';
 import { useLocalizations } from '../app/l10n/LocalizationsContext';
 import { PlainPageHeader } from '../app/navigation';
 import { useLeaveGuard, useShownAgain } from '../app/pageStack';
+import { quietPointerWhileScrolling } from '../app/scrollQuiet';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { useEndAnchoredRows } from '../app/virtualRows';
@@ -320,6 +321,7 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, onAtEnd: (atEnd: 
     const onUserScroll = () => stopAnimation();
     const userScrolls = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     scroller.addEventListener('scroll', onScroll, { passive: true });
+    const unquiet = quietPointerWhileScrolling(scroller);
     for (const type of userScrolls) scroller.addEventListener(type, onUserScroll, { passive: true });
     const observer = new ResizeObserver(() => {
       height.current = scroller.clientHeight;
@@ -330,6 +332,7 @@ function useEndAnchoredScroll(scroller: HTMLDivElement | null, onAtEnd: (atEnd: 
       stopAnimation();
       if (frame !== null) cancelAnimationFrame(frame);
       observer.disconnect();
+      unquiet();
       scroller.removeEventListener('scroll', onScroll);
       for (const type of userScrolls) scroller.removeEventListener(type, onUserScroll);
     };
