@@ -389,7 +389,14 @@ test.describe('chat against the test gateway', () => {
         })
         .toBe(true);
     }
+    // The rows taken in last moved the view down with the rows it showed, so one more scroll up
+    // brings the first message in; the list keeps a view at its very top there.
+    await scroller.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await settledTop();
     await expect(bubbles(page).filter({ hasText: 'History 0:' })).toBeInViewport();
+    expect((await position()).top).toBe(0);
     expect(await bubbles(page).count()).toBeLessThan(60);
 
     // Back at the end, the list lets the history it took in go again, and still follows.

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { endRowRange, fixedRowRange, flowRowRange, RowHeights } from './rowWindow';
+import { endRowRange, fixedRowRange, flowRowRange, RowHeights, roomSlack } from './rowWindow';
 
 const view = { rowHeight: 68, offset: 0, viewportHeight: 680, overscan: 2 };
 
@@ -59,6 +59,7 @@ describe('RowHeights', () => {
     expect(heights.set(1, 160)).toBe(false);
     expect(heights.set(3, 40)).toBe(true);
     expect([0, 1, 2, 3, 4, 5].map((index) => heights.start(index))).toEqual([0, 100, 260, 360, 400, 500]);
+    expect([0, 1, 3].map((index) => heights.heightOf(index))).toEqual([100, 160, 40]);
     expect([0, 99, 100, 259, 260, 399, 400, 10_000, -5].map((offset) => heights.indexAt(offset))).toEqual([
       0, 0, 1, 1, 2, 3, 4, 4, 0,
     ]);
@@ -134,5 +135,20 @@ describe('RowHeights', () => {
         },
       ),
     );
+  });
+});
+
+describe('roomSlack', () => {
+  // Ten rows of 100 above the first drawn one hold a room of 1,000.
+  const heights = new RowHeights(40, 100);
+  it.each([
+    { name: 'a room that can take it keeps all of its slack', start: 10, slack: -640, kept: -640 },
+    { name: 'a room taller than its rows', start: 10, slack: 300, kept: 300 },
+    { name: 'slack that would take the whole room', start: 10, slack: -1000, kept: -1000 },
+    { name: 'more than the room holds is given up whole', start: 10, slack: -1000.5, kept: 0 },
+    { name: 'none once the first row is drawn', start: 0, slack: -40, kept: 0 },
+    { name: 'none once the first row is drawn, either way', start: 0, slack: 40, kept: 0 },
+  ])('$name', ({ start, slack, kept }) => {
+    expect(roomSlack(heights, start, slack)).toBe(kept);
   });
 });

@@ -71,6 +71,11 @@ export class RowHeights {
     return true;
   }
 
+  /** The height row `index` is held to have: measured, or else the estimate. */
+  heightOf(index: number): number {
+    return this.estimate + (this.#differences[index] ?? 0);
+  }
+
   /** Where row `index` starts; `start(count)` is the height of the whole list. */
   start(index: number): number {
     const rows = Math.max(0, Math.min(this.count, Math.floor(index)));
@@ -114,4 +119,14 @@ export function endRowRange(heights: RowHeights, fromEnd: number, viewportHeight
 /** Where, from the top of the list, stands the top of a view whose bottom is `fromEnd` above its end. */
 export function endViewTop(heights: RowHeights, fromEnd: number, viewportHeight: number): number {
   return heights.start(heights.count) - Math.max(0, fromEnd) - Math.max(0, viewportHeight);
+}
+
+/**
+ * The `slack` (by which the room above the drawn rows of a list read from its end stands off the
+ * heights held for the rows in it) that room keeps while `start` is the first row drawn: all of it
+ * while the room can take it, and none once it cannot, or at the top of the list, whose first row
+ * must stand at its top. Given up whole, it moves the rows once rather than at every row drawn.
+ */
+export function roomSlack(heights: RowHeights, start: number, slack: number): number {
+  return start <= 0 || slack < -heights.start(start) ? 0 : slack;
 }

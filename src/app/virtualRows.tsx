@@ -11,7 +11,15 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { endRowRange, endViewTop, fixedRowRange, flowRowRange, RowHeights, type RowRange } from './rowWindow';
+import {
+  endRowRange,
+  endViewTop,
+  fixedRowRange,
+  flowRowRange,
+  RowHeights,
+  type RowRange,
+  roomSlack,
+} from './rowWindow';
 
 interface FixedRowsOptions {
   readonly count: number;
@@ -281,10 +289,12 @@ export interface EndAnchoredRowsOptions {
 
 export interface EndAnchoredRows {
   readonly range: RowRange;
-  /** The heights of the rows above and below the drawn ones, which the list's paddings hold. */
-  readonly above: number;
+  /** The heights of the rows below the drawn ones, which the list's bottom padding holds. */
   readonly below: number;
-  /** The list element, whose children are the drawn rows; answers how to let it go. */
+  /**
+   * The list element, whose children are the drawn rows, stacked at its bottom (a column flex box
+   * justified to its end, its rows never shrinking); its height is set here. Answers how to let it go.
+   */
   readonly listRef: (list: HTMLElement | null) => (() => void) | undefined;
   /** Each drawn row, which carries its index in `data-index`. */
   readonly rowRef: (row: HTMLElement | null) => (() => void) | undefined;
@@ -292,11 +302,13 @@ export interface EndAnchoredRows {
 
 /**
  * The rows to draw of a long list that is read from its end (a chat), told by how far the view
- * stands from the end. The drawn rows stand in the normal flow between two paddings, so they are
- * laid out right in the frame that draws them, and nothing is read from the page while drawing:
- * the view is read on scroll, and rows are measured by a resize observer after the browser's own
- * layout. The row at the top of the view stays where it is when rows above it come, go or turn out
- * taller or shorter than thought; rows added below leave the view alone.
+ * stands from the end. The drawn rows stand at the bottom of a list as high as all its rows, above
+ * a padding for the rows below them, so they are laid out right in the frame that draws them, and
+ * nothing is read from the page while drawing: the view is read on scroll, and rows are measured
+ * by a resize observer after the browser's own layout. A row drawn above the others grows upwards,
+ * into the room kept for the rows above, and moves none of them: the room gives way by as much as
+ * the row turned out taller or shorter than thought. The row at the top of the view stays where it
+ * is when rows above it come or go; rows added or growing below leave the view alone.
  */
 export function useEndAnchoredRows({
   keys,
@@ -308,8 +320,17 @@ export function useEndAnchoredRows({
   onResized,
 }: EndAnchoredRowsOptions): EndAnchoredRows {
   const [known] = useState(() => new Map<Key, number>());
+  // The sum of the heights in `known`: rows not yet drawn are taken to be as high as the drawn ones
+  // were on average, so the room kept for them comes close to what they will take. Worked out
+  // again only as older rows come or go, when the view is moved anyway; a message added at the
+  // end leaves the rows above it where they were.
+  const knownSum = useRef(0);
+  const estimate = useRef<{ first: Key | undefined; size: number } | null>(null);
   const heights = useMemo(() => {
-    const next = new RowHeights(keys.length, estimatedSize);
+    if (estimate.current === null || estimate.current.first !== keys[0]) {
+      estimate.current = { first: keys[0], size: known.size > 0 ? knownSum.current / known.size : estimatedSize };
+    }
+    const next = new RowHeights(keys.length, estimate.current.size);
     keys.forEach((key, index) => {
       const height = known.get(key);
       if (height !== undefined) next.set(index, height);
@@ -321,6 +342,17 @@ export function useEndAnchoredRows({
   const anchor = useRef<{ key: Key; index: number; start: number } | null>(null);
   const list = useRef<HTMLElement | null>(null);
   const drawn = useRef<RowRange>({ start: 0, end: 0 });
+  // How far the room above the drawn rows stands off the heights held for the rows in it, and the
+  // list's height as last put in the page.
+  const slack = useRef(0);
+  const placed = useRef<number | null>(null);
+  /** Gives the list `height`, unless it has it already. */
+  const place = useCallback((height: number) => {
+    const element = list.current;
+    if (element === null || placed.current === height) return;
+    element.style.height = `${height}px`;
+    placed.current = height;
+  }, []);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const latest = useRef({ keys, heights, overscan, viewportHeight, keepsEnd, onResized });
   latest.current = { keys, heights, overscan, viewportHeight, keepsEnd, onResized };
@@ -336,18 +368,19 @@ export function useEndAnchoredRows({
     const { keys: current, heights: held } = latest.current;
     const index = held.indexAt(Math.max(0, endViewTop(held, fromEnd, height)));
     const key = current[index];
-    anchor.current = key === undefined ? null : { key, index, start: held.start(index) };
+    anchor.current = key === undefined ? null : { key, index, start: held.start(index) + slack.current };
     const next = endRowRange(held, fromEnd, height, latest.current.overscan);
     if (next.start !== drawn.current.start || next.end !== drawn.current.end) redraw();
   }, [scrollElement]);
 
   /**
-   * Moves the view by as much as the rows above its top row have grown or shrunk, from `from`, the
+   * Moves the view by as much as its top row has moved in the list, from `from`, the
    * scroll position before the change where the change is the page's own (the browser may have
-   * clamped it to a list grown shorter by then), or from where the view is now.
+   * clamped it to a list grown shorter by then), or from where the view is now. Where only the room
+   * above gave up its slack (`roomOnly`), a view at the very top stays there, at the first row.
    */
   const keepAnchor = useCallback(
-    (from: number | null) => {
+    (from: number | null, roomOnly: boolean) => {
       const seen = anchor.current;
       if (seen === null || scrollElement === null) return;
       const { keys: current, heights: held, keepsEnd: atEnd } = latest.current;
@@ -356,29 +389,55 @@ export function useEndAnchoredRows({
         anchor.current = null;
         return;
       }
-      const start = held.start(index);
+      const start = held.start(index) + slack.current;
       anchor.current = { key: seen.key, index, start };
       if (start === seen.start || atEnd()) return;
-      scrollElement.scrollTop = (from ?? scrollElement.scrollTop) + start - seen.start;
+      const top = from ?? scrollElement.scrollTop;
+      if (roomOnly && top <= 0) return;
+      scrollElement.scrollTop = top + start - seen.start;
     },
     [scrollElement],
   );
 
-  // Rows that came or went above the view (older ones taken in or let go) move it with them; where
-  // it stood is read before they do.
-  const before = useRef<{ heights: RowHeights; scrollTop: number | null }>({ heights, scrollTop: null });
-  if (before.current.heights !== heights) {
+  const range = endRowRange(heights, view.current?.fromEnd ?? 0, view.current?.height ?? viewportHeight, overscan);
+  drawn.current = range;
+  const before = useRef<{ heights: RowHeights; first: Key | undefined; height: number; scrollTop: number | null }>({
+    heights,
+    first: keys[0],
+    height: 0,
+    scrollTop: null,
+  });
+  const newList = before.current.heights !== heights;
+  // A list that gained or lost older rows (taken in or let go) starts without slack, as the view
+  // is moved then anyway; one that gained a message at its end leaves the view alone.
+  const newTop = newList && before.current.first !== keys[0];
+  slack.current = newTop ? 0 : roomSlack(heights, range.start, slack.current);
+  const total = heights.start(keys.length);
+  const height = total + slack.current;
+  const heightLatest = useRef(height);
+  heightLatest.current = height;
+
+  // Rows that came or went above the view, and the room above giving up its slack, move it with
+  // them; where it stood is read before they do.
+  const roomOnly = useRef(false);
+  if (newList || before.current.height !== height) {
     const moves = anchor.current !== null && scrollElement !== null && !keepsEnd();
-    before.current = { heights, scrollTop: moves ? scrollElement.scrollTop : null };
+    before.current = { heights, first: keys[0], height, scrollTop: moves ? scrollElement.scrollTop : null };
+    roomOnly.current = !newList;
   }
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new list, which the callback reads.
-  useLayoutEffect(() => keepAnchor(before.current.scrollTop), [heights, keepAnchor]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new list or height, which the callbacks read.
+  useLayoutEffect(() => {
+    place(height);
+    keepAnchor(before.current.scrollTop, roomOnly.current);
+  }, [heights, height, keepAnchor, place]);
 
   const [observer] = useState(() =>
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
-          const { keys: current, heights: held } = latest.current;
+          const { keys: current, heights: held, keepsEnd: atEnd } = latest.current;
+          const top = anchor.current;
+          const holding = atEnd();
           let listResized = false;
           for (const entry of entries) {
             const target = entry.target as HTMLElement;
@@ -391,11 +450,19 @@ export function useEndAnchoredRows({
             const key = current[index];
             if (key === undefined) continue;
             const height = entry.borderBoxSize?.[0]?.blockSize ?? target.getBoundingClientRect().height;
+            knownSum.current += height - (known.get(key) ?? 0);
             known.set(key, height);
-            held.set(index, height);
+            const was = held.heightOf(index);
+            // Above the view's top row, or anywhere while the view keeps to the end, the room above
+            // gives way; below it, the list grows.
+            if (held.set(index, height) && (holding || (top !== null && index < top.index))) {
+              slack.current -= height - was;
+            }
           }
+          slack.current = roomSlack(held, drawn.current.start, slack.current);
+          place(held.start(current.length) + slack.current);
           if (listResized) latest.current.onResized();
-          keepLatest.current(null);
+          keepLatest.current(null, true);
           checkLatest.current();
         }),
   );
@@ -420,23 +487,22 @@ export function useEndAnchoredRows({
   const listRef = useCallback(
     (element: HTMLElement | null) => {
       list.current = element;
-      if (element === null || observer === null) return;
+      placed.current = null;
+      if (element === null) return;
+      place(heightLatest.current);
+      if (observer === null) return;
       observer.observe(element);
       return () => {
         observer.unobserve(element);
         if (list.current === element) list.current = null;
       };
     },
-    [observer],
+    [observer, place],
   );
   const rowRef = useMemo(() => observedBy(observer), [observer]);
 
-  const range = endRowRange(heights, view.current?.fromEnd ?? 0, view.current?.height ?? viewportHeight, overscan);
-  drawn.current = range;
-  const total = heights.start(keys.length);
   return {
     range,
-    above: heights.start(range.start),
     below: total - heights.start(range.end),
     listRef,
     rowRef,

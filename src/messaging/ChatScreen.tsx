@@ -443,7 +443,7 @@ function MessageList({
   }, []);
   // Laid out with the frame that shows them, the rows change the list's height before it is
   // painted: the view goes with it to the end, unless the reader has left the end.
-  const { range, above, below, listRef, rowRef } = useEndAnchoredRows({
+  const { range, below, listRef, rowRef } = useEndAnchoredRows({
     keys,
     estimatedSize: estimatedMessageHeight,
     overscan,
@@ -493,7 +493,7 @@ function MessageList({
     );
   }
   return (
-    <div ref={listRef} className="oa-chat__messages" style={{ paddingTop: above, paddingBottom: below }}>
+    <div ref={listRef} className="oa-chat__messages" style={{ paddingBottom: below }}>
       {rows}
     </div>
   );
