@@ -525,18 +525,19 @@ export class AppController extends ChangeNotifier {
     return this.#messagesByConversation.get(conversationId) ?? noMessages;
   }
 
+  // No screen draws from the open conversation, only events and callbacks read it: telling the
+  // screens would rebuild the home tabs under the chat as it opens, inside the tap.
+
   /** Called by the chat screen when it opens. */
   setOpenConversation(conversationId: string): void {
     if (this.#openConversationId === conversationId) return;
     this.#openConversationId = conversationId;
-    this.notify();
   }
 
   /** Called by the chat screen when it closes; a chat opened since then stays the open one. */
   clearOpenConversation(conversationId: string): void {
     if (this.#openConversationId !== conversationId) return;
     this.#openConversationId = null;
-    this.notify();
   }
 
   /** Reloads the conversation list; concurrent callers share one reload. */

@@ -472,7 +472,8 @@ describe('the open conversation', () => {
     expect(controller.openConversationId).toBe('c2');
     controller.clearOpenConversation('c2');
     expect(controller.openConversationId).toBeNull();
-    expect(notifications()).toBe(3);
+    // Nothing drawn depends on it: the screens are not rebuilt for it.
+    expect(notifications()).toBe(0);
   });
 });
 
