@@ -20,6 +20,7 @@ import {
   type RowRange,
   roomSlack,
 } from './rowWindow';
+import { windowHeight } from './windowHeight';
 
 interface FixedRowsOptions {
   readonly count: number;
@@ -198,7 +199,7 @@ export function FlowRows<T>({
   const [known] = useState(() => new Map<Key, number>());
   const heights = useMemo(() => new RowHeights(items.length, estimatedSize), [items, estimatedSize]);
   // Where the view stands, from the top of the list; until the first reading, a window's height.
-  const view = useRef({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight });
+  const view = useRef({ top: 0, height: windowHeight() });
   const latest = useRef({ heights, items, keyOf });
   latest.current = { heights, items, keyOf };
   const { shown, check } = useRowRangeWatch(scrollElement, (element) => {

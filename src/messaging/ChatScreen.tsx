@@ -21,6 +21,7 @@ import { quietPointerWhileScrolling } from '../app/scrollQuiet';
 import { useSnackBar } from '../app/snackBar';
 import { useMounted } from '../app/useMounted';
 import { useEndAnchoredRows } from '../app/virtualRows';
+import { windowHeight } from '../app/windowHeight';
 import { OaException } from '../gateway/OaException';
 import { externalHttpsUrl, openExternalUrl } from '../platform/externalUrl';
 import { MarkdownText } from './markdown';
@@ -275,9 +276,8 @@ interface ScrollControl {
 function useEndAnchoredScroll(scroller: HTMLDivElement | null, onAtEnd: (atEnd: boolean) => void): ScrollControl {
   const pinned = useRef(true);
   const distance = useRef(0);
-  // Until the scroller has been seen, the window's height; read once, since reading it lays the page out.
-  const [windowHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
-  const height = useRef(windowHeight);
+  // Until the scroller has been seen, the window's height.
+  const height = useRef(windowHeight());
   const lastTop = useRef(0);
   const animation = useRef<number | null>(null);
   // The frame a glide waits for; the view is not held at the end meanwhile, or it would jump there.
