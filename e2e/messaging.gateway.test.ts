@@ -556,6 +556,48 @@ test.describe('chat against the test gateway', () => {
     await context.close();
   });
 
+  test('the list beneath a chat is not redrawn while the chat covers it, and shows on return what came meanwhile', async ({
+    browser,
+    request,
+  }) => {
+    const { context, page, errors } = await signedIn(browser, chen);
+    await openChat(page, 'Ana Silva');
+    await expect(status(page)).toHaveText(zh.realtimeConnected);
+    await page.evaluate(() => {
+      const tabs = document.querySelector('.oa-home__pages');
+      if (tabs === null) throw new Error('no home tabs');
+      const seen = { changes: 0 };
+      Object.assign(window, { oaTabChanges: seen });
+      new MutationObserver((records) => {
+        seen.changes += records.length;
+      }).observe(tabs, { subtree: true, childList: true, characterData: true });
+    });
+    const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
+      data: { login: ana.login, password: ana.password, device: { name: 'test', platform: 'android' } },
+    });
+    const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+    await request.post(`${gatewayUrl}/api/v1/conversations/c-1001/messages`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { text: 'Chegou agora mesmo.', source_language: 'auto', client_message_id: 'beneath-the-chat-1' },
+    });
+    // The chat has it, and has reported it read: the list's conversation changed twice meanwhile.
+    await expect(bubbles(page).last()).toContainText('Chegou agora mesmo.', { timeout: 10_000 });
+    await expect
+      .poll(async () => (await recordedRequests(request)).filter((recorded) => recorded.path.endsWith('/read')).length)
+      .toBeGreaterThan(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { oaTabChanges: { changes: number } }).oaTabChanges.changes),
+    ).toBe(0);
+
+    await page.goBack();
+    const row = visible(page, '.oa-conversation').first();
+    await expect(row).toContainText('Ana Silva');
+    await expect(row).toContainText('Chegou agora mesmo.');
+    await expect(row.getByTestId('unread-badge')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a chat left while its messages load is not reported read', async ({ browser, request }) => {
     const { context, page, errors } = await signedIn(browser, chen);
     await request.post(`${gatewayAdmin}/faults`, {

@@ -25,6 +25,7 @@ import type { TextKey } from './l10n/AppLocalizations';
 import { useLocalizations } from './l10n/LocalizationsContext';
 import { useMandatoryUpdateCheck } from './mandatoryUpdateCheck';
 import { NavigatorContext } from './navigation';
+import { PageCoverContext } from './pageCover';
 import { PageStack, trackClosingOverlays } from './pageStack';
 import { useMounted } from './useMounted';
 import { useSingleFlight } from './useSingleFlight';
@@ -228,7 +229,14 @@ export default function HomeShell() {
     };
   }, [controller, openNotification, resumeRefresh]);
 
-  const root = useCallback(() => <TabPages />, []);
+  const root = useCallback(
+    () => (
+      <PageCoverContext.Provider value={navigator.coverAt(0)}>
+        <TabPages />
+      </PageCoverContext.Provider>
+    ),
+    [navigator],
+  );
   const openForm = useMemo(() => createFormOpener(navigator), [navigator]);
 
   return (

@@ -1,5 +1,6 @@
 import { createContext, type ReactElement, useContext, useEffect, useRef } from 'react';
 import { type Navigator, NavigatorContext } from './navigation';
+import { type PageCover, PageCoverContext } from './pageCover';
 
 // The pages pushed above the home tabs, kept in step with the browser history: one history entry
 // per page, so that the browser's Back and Forward, the Android back button and the page's own
@@ -93,6 +94,9 @@ export class PageStack implements Navigator {
   private readonly shell = `shell-${++shellCount}-${Date.now()}`;
   // Set while a pop that must not ask (a saved form, a confirmed discard) is under way.
   private leavingWithoutAsking = false;
+  // Told whenever pages are pushed or popped, and the covers of each depth (0: the home tabs).
+  private readonly depthListeners = new Set<() => void>();
+  private readonly covers = new Map<number, PageCover>();
 
   constructor(
     private readonly host: () => PageHost | null,
@@ -103,12 +107,35 @@ export class PageStack implements Navigator {
     return this.entries.length;
   }
 
+  /** Whether the page at `depth` has pages above it. */
+  coverAt(depth: number): PageCover {
+    let cover = this.covers.get(depth);
+    if (cover === undefined) {
+      cover = {
+        covered: () => this.entries.length > depth,
+        subscribe: (listener) => {
+          this.depthListeners.add(listener);
+          return () => {
+            this.depthListeners.delete(listener);
+          };
+        },
+      };
+      this.covers.set(depth, cover);
+    }
+    return cover;
+  }
+
+  private depthChanged(): void {
+    for (const listener of [...this.depthListeners]) listener();
+  }
+
   push(render: () => ReactElement, onClosed?: () => void): void {
     const entry = newEntry(onClosed);
     this.entries.push(entry);
     const state: HistoryState = { oaShell: this.shell, oaDepth: this.entries.length };
     window.history.pushState(state, '');
     void this.host()?.push(this.pageOf(entry, render), undefined, transition);
+    this.depthChanged();
   }
 
   replace(render: () => ReactElement): void {
@@ -189,6 +216,8 @@ export class PageStack implements Navigator {
 
   private popPages(count: number): void {
     const closed = this.entries.splice(this.entries.length - count, count).reverse();
+    // The page shown again is brought up to date before its way back in begins.
+    this.depthChanged();
     const host = this.host();
     if (host === null) return;
     const done = count === 1 ? host.pop(transition) : host.popTo(this.entries.length, transition);
@@ -231,9 +260,12 @@ export class PageStack implements Navigator {
 
   private pageOf(entry: PageEntry, render: () => ReactElement): () => ReactElement {
     const navigator = this.boundTo(entry);
+    const cover = this.coverAt(this.entries.indexOf(entry) + 1);
     return () => (
       <NavigatorContext.Provider value={navigator}>
-        <PageContext.Provider value={entry}>{render()}</PageContext.Provider>
+        <PageCoverContext.Provider value={cover}>
+          <PageContext.Provider value={entry}>{render()}</PageContext.Provider>
+        </PageCoverContext.Provider>
       </NavigatorContext.Provider>
     );
   }
