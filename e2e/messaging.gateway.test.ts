@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { textTable } from '../src/app/l10n/AppLocalizations';
 import { chooseLanguage, gatewayAdmin, gatewayUrl, pullDown, visible } from './helpers';
 
@@ -59,6 +59,29 @@ async function send(page: Page, text: string) {
   await visible(page, 'textarea.oa-chat__input').fill(text);
   await visible(page, 'ion-button.oa-chat__send').click();
   await expect(visible(page, 'textarea.oa-chat__input')).toHaveValue('');
+}
+
+/** An access token of `account`'s own, for what another person does meanwhile. */
+async function accessTokenOf(request: APIRequestContext, account: { login: string; password: string }) {
+  const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
+    data: { login: account.login, password: account.password, device: { name: 'test', platform: 'android' } },
+  });
+  return ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+}
+
+/** A message sent by `account` straight through the gateway, as from another device. */
+async function sendAs(
+  request: APIRequestContext,
+  account: { login: string; password: string },
+  conversationId: string,
+  text: string,
+  clientMessageId: string,
+) {
+  const token = await accessTokenOf(request, account);
+  await request.post(`${gatewayUrl}/api/v1/conversations/${conversationId}/messages`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { text, source_language: 'auto', client_message_id: clientMessageId },
+  });
 }
 
 async function recordedRequests(request: { get(url: string): Promise<{ json(): Promise<unknown> }> }) {
@@ -539,14 +562,7 @@ test.describe('chat against the test gateway', () => {
     await visible(page, '.oa-conversation').filter({ hasText: 'Ana Silva' }).click();
     await expect(visible(page, 'ion-button.oa-chat__retry')).toHaveText(zh.messageLoadFailed);
 
-    const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
-      data: { login: ana.login, password: ana.password, device: { name: 'test', platform: 'android' } },
-    });
-    const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
-    await request.post(`${gatewayUrl}/api/v1/conversations/c-1001/messages`, {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { text: 'Viste isto?', source_language: 'auto', client_message_id: 'behind-the-failure-1' },
-    });
+    await sendAs(request, ana, 'c-1001', 'Viste isto?', 'behind-the-failure-1');
     await page.goBack();
     const row = visible(page, '.oa-conversation').filter({ hasText: 'Ana Silva' });
     await expect(row).toContainText('Viste isto?');
@@ -572,14 +588,7 @@ test.describe('chat against the test gateway', () => {
         seen.changes += records.length;
       }).observe(tabs, { subtree: true, childList: true, characterData: true });
     });
-    const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
-      data: { login: ana.login, password: ana.password, device: { name: 'test', platform: 'android' } },
-    });
-    const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
-    await request.post(`${gatewayUrl}/api/v1/conversations/c-1001/messages`, {
-      headers: { Authorization: `Bearer ${token}` },
-      data: { text: 'Chegou agora mesmo.', source_language: 'auto', client_message_id: 'beneath-the-chat-1' },
-    });
+    await sendAs(request, ana, 'c-1001', 'Chegou agora mesmo.', 'beneath-the-chat-1');
     // The chat has it, and has reported it read: the list's conversation changed twice meanwhile.
     await expect(bubbles(page).last()).toContainText('Chegou agora mesmo.', { timeout: 10_000 });
     await expect
@@ -625,10 +634,7 @@ test.describe('chat against the test gateway', () => {
   test('a pull reloads the list once and completes; a failed pull says why', async ({ browser, request }) => {
     const { context, page, errors } = await signedIn(browser, chen);
     // A group started elsewhere, with no message yet: nothing tells this list of it.
-    const login = await request.post(`${gatewayUrl}/api/v1/auth/login`, {
-      data: { login: ana.login, password: ana.password, device: { name: 'test', platform: 'android' } },
-    });
-    const token = ((await login.json()) as { data: { tokens: { access_token: string } } }).data.tokens.access_token;
+    const token = await accessTokenOf(request, ana);
     await request.post(`${gatewayUrl}/api/v1/conversations`, {
       headers: { Authorization: `Bearer ${token}` },
       data: { title: 'Luanda launch', participant_keys: ['gu-10001'] },
